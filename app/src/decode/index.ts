@@ -1,0 +1,17 @@
+export { numberOrNull, textOrNull, type Wire } from './wire';
+export {
+  bitDigits,
+  digitAt,
+  digitIs,
+  NEVER_RECEIVED,
+  type BitDigits,
+  type Digit,
+  type Width,
+} from './bit-digits';
+export { decodeControllerStatus, runStateText, type ControllerStatus } from './controller-status';
+export { decodeTroubleWord, type FaultList } from './trouble-word';
+export { decodeTerminalStatus, type TerminalStatus } from './terminal-status';
+export { decodeFaultRecord, type FaultField, type FaultRecord } from './fault-record';
+export { healthIndex } from './health';
+export { accMul, currentAmps, pedalVoltageText, runningTimeText, socPercent, voltageVolts } from './units';
+export { isControllerReporting } from './vehicle-kind';

@@ -1,0 +1,23 @@
+import './styles.css';
+import { buildFrame } from './core/frame';
+import { RecordStore } from './core/record';
+import { Runtime } from './core/runtime';
+import { capacitorPlatform } from './platform/capacitor';
+import { SCREENS } from './screens';
+
+async function start(): Promise<void> {
+  const platform = await capacitorPlatform();
+  const record = await RecordStore.load(platform.storage, platform.secrets);
+  const apiBase = __API_BASE_ADDRESS__ || window.location.origin;
+  const runtime = new Runtime({
+    platform,
+    record,
+    config: { apiBase },
+    screens: SCREENS,
+    mount: document.getElementById('app')!,
+    frame: buildFrame,
+  });
+  await runtime.open('bootpage');
+}
+
+void start();

@@ -1,0 +1,60 @@
+import type { Platform } from '../index';
+import type { DeviceFacts } from '../device';
+import { FakeAppEvents } from './app';
+import { VirtualClock } from './clock';
+import { ScriptedServer } from './http';
+import { FakePush } from './push';
+import { MemoryEntryStore } from './storage';
+import { FakeUi } from './ui';
+
+export { FakeAppEvents } from './app';
+export { settle, VirtualClock } from './clock';
+export { ScriptedServer } from './http';
+export type { RecordedRequest, Responder, ScriptedReply } from './http';
+export { FakePush } from './push';
+export type { PushCall } from './push';
+export { MemoryEntryStore } from './storage';
+export { FakeUi } from './ui';
+
+export const ANDROID_DEVICE: DeviceFacts = {
+  systemType: 'android',
+  systemVersion: '14',
+  model: 'TV-Phone 8',
+  deviceName: 'Owner phone',
+  screenWidth: 360,
+  screenHeight: 780,
+  appVersion: '1.0.0',
+};
+
+export const IOS_DEVICE: DeviceFacts = {
+  ...ANDROID_DEVICE,
+  systemType: 'iOS',
+  systemVersion: '17.5',
+  model: 'iPhone',
+};
+
+export interface FakePlatform extends Platform {
+  storage: MemoryEntryStore;
+  secrets: MemoryEntryStore;
+  http: ScriptedServer;
+  clock: VirtualClock;
+  app: FakeAppEvents;
+  ui: FakeUi;
+  push: FakePush;
+}
+
+export function fakePlatform(
+  options: { device?: Partial<DeviceFacts>; storage?: Record<string, string>; secrets?: Record<string, string>; start?: number | Date } = {},
+): FakePlatform {
+  const clock = new VirtualClock(options.start);
+  return {
+    storage: new MemoryEntryStore(options.storage),
+    secrets: new MemoryEntryStore(options.secrets),
+    http: new ScriptedServer(clock),
+    clock,
+    device: { ...ANDROID_DEVICE, ...options.device },
+    app: new FakeAppEvents(),
+    ui: new FakeUi(),
+    push: new FakePush(),
+  };
+}

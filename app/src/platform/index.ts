@@ -1,0 +1,28 @@
+import type { AppEvents } from './app';
+import type { Clock } from './clock';
+import type { DeviceFacts } from './device';
+import type { Http } from './http';
+import type { Push } from './push';
+import type { EntryStore } from './storage';
+import type { Ui } from './ui';
+
+export type { AppEvents, Unsubscribe } from './app';
+export type { Clock, TimerId } from './clock';
+export { isAndroid, isIos } from './device';
+export type { Device, DeviceFacts } from './device';
+export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
+export type { Push, PushMessageListener } from './push';
+export type { EntryStore } from './storage';
+export type { ToastPosition, Ui } from './ui';
+
+/** The services of the phone as the app's core and screens see them. */
+export interface Platform {
+  storage: EntryStore;
+  secrets: EntryStore;
+  http: Http;
+  clock: Clock;
+  device: DeviceFacts;
+  app: AppEvents;
+  ui: Ui;
+  push: Push;
+}

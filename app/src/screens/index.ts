@@ -1,0 +1,46 @@
+import { placeholderScreen } from '../core/placeholder';
+import type { ScreenDefinition, ScreenModule, ScreenRegistry } from '../core/runtime';
+import type { ScreenKind, ScreenName } from '../core/screen-names';
+
+const placeholder = (): Promise<ScreenModule> => Promise.resolve(placeholderScreen);
+
+function screen(
+  name: ScreenName,
+  kind: ScreenKind,
+  title: string | null,
+  back: ScreenName | null,
+  load: () => Promise<ScreenModule> = placeholder,
+): ScreenDefinition {
+  return { name, kind, title, back, load };
+}
+
+/** Every screen with its kind, title and back target. Screens meet only through
+ * stored entries and `open(name)`; this table is where their modules are found. */
+export const SCREENS: ScreenRegistry = {
+  bootpage: screen('bootpage', 'bare', null, null, () => import('./account/bootpage').then((m) => m.bootpage)),
+  login: screen('login', 'bare', null, null),
+  'login-first': screen('login-first', 'form', 'Tolvane篷车', 'login'),
+  forgot: screen('forgot', 'form', '找回密码', 'login'),
+  changepwd: screen('changepwd', 'form', '找回密码', 'login'),
+  forgotsuccess: screen('forgotsuccess', 'form', '找回密码', 'login'),
+  index: screen('index', 'full', 'Tolvane篷车', 'help'),
+  'user-info': screen('user-info', 'full', '用户信息', 'index'),
+  'user-detail': screen('user-detail', 'full', '用户信息', 'user-info'),
+  'edit-userinfo': screen('edit-userinfo', 'full', '编辑信息', 'user-info'),
+  'edit-userdetail': screen('edit-userdetail', 'full', '编辑信息', 'user-detail'),
+  'cart-realtime': screen('cart-realtime', 'full', '车况', 'index'),
+  diagnosis: screen('diagnosis', 'full', '一键诊断', 'index'),
+  control: screen('control', 'full', '远程控制', 'index'),
+  'guard-soft': screen('guard-soft', 'full', '软防盗', 'index'),
+  'guard-fence': screen('guard-fence', 'full', '电子围栏', 'index'),
+  'guard-move': screen('guard-move', 'full', '移动报警', 'index'),
+  speed: screen('speed', 'full', '限速设置', 'index'),
+  'map-location': screen('map-location', 'full', '车辆定位', 'index'),
+  'map-history': screen('map-history', 'full', '历史轨迹', 'index'),
+  'service-point': screen('service-point', 'full', '4S店', 'index'),
+  message: screen('message', 'full', '消息中心', 'index'),
+  'message-fault': screen('message-fault', 'full', '消息中心', 'index'),
+  'message-warning': screen('message-warning', 'full', '消息中心', 'index'),
+  contact: screen('contact', 'full', '联系我们', 'index'),
+  help: screen('help', 'form', '关于·帮助', 'index'),
+};

@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// API_BASE_ADDRESS: the server's address for phone builds; empty means the page's own origin.
+const apiBase = (process.env.API_BASE_ADDRESS ?? '').replace(/\/+$/, '');
+
+// The platform contract page runs the platform test suites inside a real browser;
+// it is built only for the browser tests.
+const withContractPage = process.env.TOLVANE_CONTRACT_PAGE === '1';
+
+export default defineConfig({
+  base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __API_BASE_ADDRESS__: JSON.stringify(apiBase),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: resolve(__dirname, 'index.html'),
+        ...(withContractPage ? { contract: resolve(__dirname, 'contract.html') } : {}),
+      },
+    },
+  },
+});

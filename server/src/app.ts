@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
+import { ApiError, ErrCode } from './errors.js';
+import { redactUrl } from './redact.js';
+import type { Settings } from './settings.js';
+import { openStore } from './store/index.js';
+import type { Store } from './store/types.js';
+import { createSmsSender } from './sms/index.js';
+import type { SmsSender } from './sms/types.js';
+import { routePlugins } from './routes/index.js';
+import { staticRoutes } from './routes/static.js';
+import { seedDemo } from './demo/seed.js';
+
+// What route plugins and other server modules build on. Route files import
+// these from their own modules (not from this file), so that this file can
+// import the route list without an import cycle.
+export type { Settings, ScryptParams } from './settings.js';
+export { loadSettings, makeSettings, DEFAULT_SETTINGS } from './settings.js';
+export type { AppContext } from './context.js';
+export * from './store/index.js';
+export type { SmsSender, SmsMessage } from './sms/types.js';
+export { DevOutbox } from './sms/dev-outbox.js';
+export { ErrCode, ApiError, fail, ok } from './errors.js';
+export { authenticate, requireVehicle, type AuthUser } from './auth/guard.js';
+export { hashPassword, verifyPassword } from './auth/password.js';
+export { issueToken, endUserTokens, tokenDigest } from './auth/tokens.js';
+export { createAccount, loginidProblem, userReply } from './auth/accounts.js';
+export { sendCode, checkCode } from './sms/codes.js';
+export { decodeCredential, encodeCredential } from './credential.js';
+export { isMobile, normalisePhone, MOBILE_PATTERN } from './phone.js';
+export { formatServerTime } from './time.js';
+export { routePlugins } from './routes/index.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Milliseconds since the epoch; defaults to Date.now. */
+  clock?: () => number;
+  /** An open store; when missing, DATABASE_URL is opened (and closed with the app). */
+  store?: Store;
+  smsSender?: SmsSender;
+  /** Where the request log goes (default: standard output). */
+  logStream?: NodeJS.WritableStream;
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/');
+}
+
+/** The reply for an error: under /api/ always HTTP 200 with `errcode`. */
+function errorReply(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  let errcode: number;
+  let errmsg: string | undefined;
+  if (error instanceof ApiError) {
+    errcode = error.errcode;
+    errmsg = error.errmsg;
+  } else if ((error as FastifyError).validation) {
+    // e.g. "body/login must be string": names the field, never its value
+    errcode = ErrCode.BAD_REQUEST;
+    errmsg = error.message;
+  } else {
+    const status = (error as FastifyError).statusCode ?? 500;
+    const code = (error as FastifyError).code;
+    if (status === 413) {
+      errcode = ErrCode.TOO_LARGE;
+      errmsg = 'request body too large';
+    } else if (status >= 400 && status < 500) {
+      errcode = ErrCode.BAD_REQUEST;
+      errmsg =
+        code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+          ? 'malformed JSON'
+          : code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? 'empty JSON body'
+            : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+              ? 'unsupported content type'
+              : 'malformed request';
+    } else {
+      errcode = ErrCode.INTERNAL;
+      errmsg = 'internal error';
+      request.log.error({ err: error }, 'internal error');
+    }
+  }
+  if (isApi(request)) {
+    reply.code(200);
+  } else {
+    reply.code(errcode >= 400 && errcode < 600 ? errcode : 400);
+  }
+  return reply.send(errmsg === undefined ? { errcode } : { errcode, errmsg });
+}
+
+/**
+ * Builds the server: external plugins, then what the app itself hangs on the
+ * instance (context, CORS, error replies), then the routes, then the static
+ * files. Tests call it with a temporary store and a clock they move, and use
+ * `inject`.
+ */
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { settings } = options;
+  const clock = options.clock ?? Date.now;
+  const ownStore = options.store === undefined;
+  const store = options.store ?? openStore(settings.databaseUrl);
+  let sms: SmsSender;
+  try {
+    sms = options.smsSender ?? createSmsSender(settings, clock);
+  } catch (e) {
+    if (ownStore) void store.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    https: settings.tls
+      ? { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }
+      : null,
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Only method, path (with the token's value hidden) and address: bodies
+      // (passwords, codes) and headers never reach the log.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+  }) as unknown as FastifyInstance;
+
+  // --- app: context, CORS, error replies ---------------------------------
+  const ctx: AppContext = { settings, store, clock, sms };
+  app.decorate('ctx', ctx);
+  if (ownStore) app.addHook('onClose', async () => store.close());
+  if (settings.demo) app.addHook('onReady', async () => void (await seedDemo(ctx)));
+
+  const allowed = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const permitted = typeof origin === 'string' && allowed.has(origin);
+    if (allowed.size > 0) reply.header('vary', 'Origin');
+    if (permitted) reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (permitted) {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
+        reply.header('access-control-allow-headers', 'content-type');
+        reply.header('access-control-max-age', '600');
+      }
+      return isApi(request) ? reply.code(200).send({ errcode: 0 }) : reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler(errorReply);
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request)) return reply.code(200).send({ errcode: ErrCode.NOT_FOUND, errmsg: 'unknown path' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // --- routes ----------------------------------------------------------------
+  for (const plugin of routePlugins) app.register(plugin);
+  app.register(staticRoutes);
+
+  return app;
+}

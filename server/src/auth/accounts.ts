@@ -1,0 +1,56 @@
+import type { AppContext } from '../context.js';
+import { isMobile, normalisePhone } from '../phone.js';
+import type { UserRecord, VehicleRecord } from '../store/types.js';
+import { hashPassword } from './password.js';
+
+/**
+ * Why a login id is refused, or null when it is acceptable. A login id may
+ * not look like a mobile number: sign-in takes either, and a number-shaped id
+ * would be read as someone's phone.
+ */
+export function loginidProblem(loginid: string): string | null {
+  if (loginid.trim() === '' || loginid !== loginid.trim()) return 'login id must be non-empty without outer blanks';
+  if (loginid.length > 64) return 'login id longer than 64 characters';
+  if (isMobile(loginid)) return 'login id may not take the form of a phone number';
+  return null;
+}
+
+export interface NewAccount {
+  loginid: string;
+  username: string;
+  phone?: string | null;
+  password: string;
+  isseller?: boolean;
+}
+
+/** Creates an account with a hashed password and a normalised phone number. */
+export async function createAccount(ctx: Pick<AppContext, 'store' | 'settings'>, a: NewAccount): Promise<UserRecord> {
+  const problem = loginidProblem(a.loginid);
+  if (problem) throw new Error(problem);
+  let phone: string | null = null;
+  if (a.phone !== undefined && a.phone !== null) {
+    phone = normalisePhone(a.phone);
+    if (phone === null) throw new Error(`not a mobile number: ${a.phone}`);
+  }
+  return ctx.store.users.create({
+    loginid: a.loginid,
+    username: a.username,
+    phone,
+    passwordHash: await hashPassword(a.password, ctx.settings.scrypt),
+    isseller: a.isseller ?? false,
+  });
+}
+
+/** The `user` object of the sign-in reply. */
+export function userReply(user: Pick<UserRecord, 'id' | 'username' | 'loginid' | 'phone' | 'isseller'>, vehicles: VehicleRecord[]) {
+  const first = vehicles[0] ?? null;
+  return {
+    userid: String(user.id),
+    username: user.username,
+    loginid: user.loginid,
+    phone: user.phone,
+    vin: first?.vin ?? null,
+    imei: first?.imei ?? null,
+    isseller: user.isseller ? 1 : 0,
+  };
+}

@@ -1,0 +1,73 @@
+import type { FastifyRequest } from 'fastify';
+import { ErrCode, fail } from '../errors.js';
+import type { UserRecord, VehicleRecord } from '../store/types.js';
+import { tokenDigest } from './tokens.js';
+
+/** The signed-in user of a request, with the vehicles bound to the account. */
+export interface AuthUser {
+  id: number;
+  loginid: string;
+  username: string;
+  phone: string | null;
+  isseller: boolean;
+  vehicles: VehicleRecord[];
+}
+
+function field(source: unknown, name: string): unknown {
+  return source !== null && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined;
+}
+
+/** A `userid` the request names, from the body or the query; null/empty means none. */
+function namedUserIds(request: FastifyRequest): string[] {
+  return [field(request.body, 'userid'), field(request.query, 'userid')]
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .map((v) => String(v));
+}
+
+/**
+ * The check every route with a token runs first. The token comes from the
+ * query (`?token=`) in both token-carrying request shapes.
+ * - no, unknown or expired token: 301 (the app signs in again and repeats)
+ * - a `userid` that is not the token's user: 303
+ */
+export async function authenticate(request: FastifyRequest): Promise<AuthUser> {
+  const { store, clock } = request.server.ctx;
+  const token = field(request.query, 'token');
+  if (typeof token !== 'string' || token === '') fail(ErrCode.TOKEN_EXPIRED, 'token missing');
+  const record = await store.tokens.find(tokenDigest(token));
+  if (!record || record.expiresAt <= clock()) fail(ErrCode.TOKEN_EXPIRED, 'token expired or unknown');
+  const user = await store.users.byId(record.userId);
+  if (!user) fail(ErrCode.TOKEN_EXPIRED, 'token expired or unknown');
+  if (namedUserIds(request).some((id) => id !== String(user.id))) {
+    fail(ErrCode.ACCESS_DENIED, 'userid is not the signed-in user');
+  }
+  return toAuthUser(user, await store.vehicles.byOwner(user.id));
+}
+
+export function toAuthUser(user: UserRecord, vehicles: VehicleRecord[]): AuthUser {
+  return {
+    id: user.id,
+    loginid: user.loginid,
+    username: user.username,
+    phone: user.phone,
+    isseller: user.isseller,
+    vehicles,
+  };
+}
+
+function named(v: unknown): string | null {
+  return v === undefined || v === null || v === '' ? null : String(v);
+}
+
+/**
+ * The vehicle a request names by `vin` and/or `imei`, when it is bound to the
+ * user; otherwise 303. Both given: they must name the same vehicle.
+ */
+export function requireVehicle(user: AuthUser, ids: { vin?: unknown; imei?: unknown }): VehicleRecord {
+  const vin = named(ids.vin);
+  const imei = named(ids.imei);
+  if (vin === null && imei === null) fail(ErrCode.BAD_REQUEST, 'vin or imei required');
+  const vehicle = user.vehicles.find((v) => (vin === null || v.vin === vin) && (imei === null || v.imei === imei));
+  if (!vehicle) fail(ErrCode.ACCESS_DENIED, 'vehicle not bound to this user');
+  return vehicle;
+}

@@ -1,0 +1,50 @@
+/**
+ * The `errcode` values of the API. Every reply under /api/ is HTTP 200 with a
+ * JSON object carrying one of these; the app treats any HTTP error status as
+ * a network failure, so the outcome must travel in the body.
+ */
+export const ErrCode = {
+  OK: 0,
+  /** Token expired or unknown: the app signs in again and repeats. */
+  TOKEN_EXPIRED: 301,
+  /** Refused, or nothing found. */
+  REFUSED: 302,
+  /** `userid` is not the token's user, or the vehicle is not bound to that user. */
+  ACCESS_DENIED: 303,
+  /** The vehicle's terminal is offline. */
+  TERMINAL_OFFLINE: 308,
+  /** SMS codes asked too often. */
+  SMS_TOO_OFTEN: 310,
+  /** Sign-in throttled after too many wrong passwords. */
+  SIGNIN_THROTTLED: 311,
+  /** Too many wrong tries of an SMS code; the code is burnt. */
+  SMS_CODE_BURNT: 312,
+  BAD_REQUEST: 400,
+  NOT_FOUND: 404,
+  TOO_LARGE: 413,
+  INTERNAL: 500,
+} as const;
+
+export type ErrCodeValue = (typeof ErrCode)[keyof typeof ErrCode];
+
+/** An outcome other than success, turned into `{errcode, errmsg}` by the error handler. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly errcode: number,
+    /** Sent as `errmsg` when given. */
+    readonly errmsg?: string,
+  ) {
+    super(errmsg ?? `errcode ${errcode}`);
+  }
+}
+
+/** Ends the request with the given errcode (and a short message for the developer). */
+export function fail(errcode: number, errmsg?: string): never {
+  throw new ApiError(errcode, errmsg);
+}
+
+/** A success reply with the given fields. */
+export function ok<T extends object>(fields?: T): { errcode: 0 } & T {
+  return { errcode: 0, ...(fields ?? ({} as T)) };
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { userReply } from '../auth/accounts.js';
+import { verifyPassword } from '../auth/password.js';
+import { recordSignInFailure, recordSignInSuccess, signInThrottled } from '../auth/throttle.js';
+import { issueToken } from '../auth/tokens.js';
+import { decodeCredential } from '../credential.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import { normalisePhone } from '../phone.js';
+import { optionalId } from './schemas.js';
+
+interface SignInBody {
+  login: string;
+  pwd: string;
+  type?: string | number | null;
+  style?: string | number | null;
+}
+
+/** POST /api/v1.0/token: sign-in by login id or bound phone number. */
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  app.post<{ Body: SignInBody }>(
+    '/api/v1.0/token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login', 'pwd'],
+          properties: {
+            login: { type: 'string', maxLength: 1024 },
+            pwd: { type: 'string', maxLength: 1024 },
+            type: optionalId,
+            style: optionalId,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const login = decodeCredential(request.body.login, 'login');
+      const password = decodeCredential(request.body.pwd, 'pwd');
+      // Either form is accepted whatever `type` says: a phone-shaped name is
+      // looked up as a number first (login ids never take that shape).
+      const phone = normalisePhone(login);
+      const user = (phone ? await ctx.store.users.byPhone(phone) : null) ?? (await ctx.store.users.byLoginid(login));
+      const subjects = { account: user ? `user:${user.id}` : `login:${phone ?? login}`, address: request.ip };
+      // 311, not 302: a 302 during the app's silent renewal would mark the
+      // stored credentials as refused.
+      if (await signInThrottled(ctx, subjects)) fail(ErrCode.SIGNIN_THROTTLED, 'too many failed sign-ins, try later');
+      if (!user || !(await verifyPassword(password, user.passwordHash))) {
+        await recordSignInFailure(ctx, subjects);
+        fail(ErrCode.REFUSED, 'wrong login or password');
+      }
+      await recordSignInSuccess(ctx, subjects);
+      const token = await issueToken(ctx, user.id);
+      return ok({ token, user: userReply(user, await ctx.store.vehicles.byOwner(user.id)) });
+    },
+  );
+};

@@ -1,0 +1,184 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server workspace (server/), independent of the working directory. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Root of the repository, where data/ lives by default. */
+export const REPO_ROOT = path.resolve(SERVER_DIR, '..');
+
+export interface ScryptParams {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** `sqlite:<path>` (relative paths from the repository root) or, later, `postgres://...`. */
+  databaseUrl: string;
+  tokenTtlSeconds: number;
+  /** Seed the demo accounts into an empty database. */
+  demo: boolean;
+  demoPassword: string;
+  /** Time zone of the server time texts sent to the app. */
+  timeZone: string;
+  /** Origins allowed to call the API from a browser context (phone builds). */
+  corsOrigins: string[];
+  /** Absolute base for addresses the server hands out (pictures); null: from the request. */
+  publicBaseUrl: string | null;
+  smsSender: 'dev' | 'provider';
+  /** Built app served at "/". */
+  appDist: string;
+  /** Pictures served at /media/. */
+  mediaDir: string;
+  tls: { cert: string; key: string } | null;
+  scrypt: ScryptParams;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  logLevel: string;
+  signIn: {
+    windowSeconds: number;
+    maxFailuresPerAccount: number;
+    maxFailuresPerAddress: number;
+  };
+  sms: {
+    codeTtlSeconds: number;
+    maxAttempts: number;
+    /** Least time between two codes to one number; at most 120 s (the app's countdown). */
+    minIntervalSeconds: number;
+    perPhonePerHour: number;
+    perAddressPerHour: number;
+  };
+}
+
+export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  databaseUrl: 'sqlite:./data/tolvane.db',
+  tokenTtlSeconds: 7200,
+  demo: false,
+  demoPassword: 'tolvane123',
+  timeZone: 'Asia/Shanghai',
+  corsOrigins: [],
+  publicBaseUrl: null,
+  smsSender: 'dev',
+  appDist: path.resolve(SERVER_DIR, '../app/dist'),
+  mediaDir: path.resolve(SERVER_DIR, 'src/demo/media'),
+  tls: null,
+  scrypt: DEFAULT_SCRYPT,
+  bodyLimit: 64 * 1024,
+  logLevel: 'info',
+  signIn: { windowSeconds: 15 * 60, maxFailuresPerAccount: 5, maxFailuresPerAddress: 20 },
+  sms: {
+    codeTtlSeconds: 10 * 60,
+    maxAttempts: 5,
+    minIntervalSeconds: 60,
+    perPhonePerHour: 5,
+    perAddressPerHour: 20,
+  },
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v)) throw new SettingsError(`${name} must be a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${v}"`);
+}
+
+/**
+ * Reads the settings from the environment. Every value has a default, so an
+ * empty environment gives a working development server. The demo seed is on
+ * by default except when NODE_ENV is "production".
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = DEFAULT_SETTINGS;
+  const certFile = text(env, 'TLS_CERT');
+  const keyFile = text(env, 'TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
+  }
+  const smsSender = text(env, 'SMS_SENDER') ?? d.smsSender;
+  if (smsSender !== 'dev' && smsSender !== 'provider') {
+    throw new SettingsError(`SMS_SENDER must be "dev" or "provider", got "${smsSender}"`);
+  }
+  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL') ?? null;
+  if (publicBaseUrl !== null && !/^https?:\/\/[^/]+/i.test(publicBaseUrl)) {
+    throw new SettingsError('PUBLIC_BASE_URL must be an absolute http(s) address');
+  }
+  const timeZone = text(env, 'TIME_ZONE') ?? d.timeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  const n = int(env, 'SCRYPT_N', d.scrypt.N, 2);
+  if ((n & (n - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
+  const appDist = text(env, 'APP_DIST');
+  return {
+    port: int(env, 'PORT', d.port, 0, 65535),
+    host: text(env, 'HOST') ?? d.host,
+    databaseUrl: text(env, 'DATABASE_URL') ?? d.databaseUrl,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', d.tokenTtlSeconds, 1),
+    demo: flag(env, 'DEMO', env.NODE_ENV !== 'production'),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? d.demoPassword,
+    timeZone,
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    publicBaseUrl: publicBaseUrl?.replace(/\/+$/, '') ?? null,
+    smsSender,
+    appDist: appDist ? path.resolve(SERVER_DIR, appDist) : d.appDist,
+    mediaDir: d.mediaDir,
+    tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
+    scrypt: {
+      N: n,
+      r: int(env, 'SCRYPT_R', d.scrypt.r, 1),
+      p: int(env, 'SCRYPT_P', d.scrypt.p, 1),
+    },
+    bodyLimit: int(env, 'BODY_LIMIT', d.bodyLimit, 1024),
+    logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
+    signIn: {
+      windowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', d.signIn.windowSeconds, 1),
+      maxFailuresPerAccount: int(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', d.signIn.maxFailuresPerAccount, 1),
+      maxFailuresPerAddress: int(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', d.signIn.maxFailuresPerAddress, 1),
+    },
+    sms: {
+      codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', d.sms.codeTtlSeconds, 30),
+      maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', d.sms.maxAttempts, 1),
+      minIntervalSeconds: int(env, 'SMS_MIN_INTERVAL_SECONDS', d.sms.minIntervalSeconds, 0, 120),
+      perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', d.sms.perPhonePerHour, 1),
+      perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour, 1),
+    },
+  };
+}
+
+/** Settings for tests and tools: the defaults with some values replaced. */
+export function makeSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...DEFAULT_SETTINGS, ...overrides };
+}

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { StoreConflictError } from '../types.js';
+import { loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrations.js';
+
+export type Db = Database.Database;
+
+/** Opens the database file (or ":memory:") with WAL, foreign keys and the schema brought up to date. */
+export function openDb(file: string, migrations: Migration[] = loadMigrations()): Db {
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrations);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction. */
+export function migrate(db: Db, migrations: Migration[]): number[] {
+  db.exec(SCHEMA_MIGRATIONS_DDL);
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const applied: number[] = [];
+  for (const m of migrations) {
+    if (done.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, Date.now());
+    })();
+    applied.push(m.version);
+  }
+  return applied;
+}
+
+/** Runs `fn`, turning a broken unique constraint into StoreConflictError. */
+export function unique<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    const err = e as { code?: string; message?: string };
+    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      // "UNIQUE constraint failed: users.phone" -> "users.phone"
+      throw new StoreConflictError(String(err.message).replace(/^.*failed:\s*/, ''));
+    }
+    throw e;
+  }
+}
