@@ -7,8 +7,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // API_BASE_ADDRESS: the server's address for phone builds; empty means the page's own origin.
 const apiBase = (process.env.API_BASE_ADDRESS ?? '').replace(/\/+$/, '');
 
-// The platform contract page runs the platform test suites inside a real browser;
-// it is built only for the browser tests.
+// Pages for the browser tests only: the platform contract suites run inside a real
+// browser, and a page that seeds the sign-in record through the app's storage.
 const withContractPage = process.env.TOLVANE_CONTRACT_PAGE === '1';
 
 export default defineConfig({
@@ -24,7 +24,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(__dirname, 'index.html'),
-        ...(withContractPage ? { contract: resolve(__dirname, 'contract.html') } : {}),
+        ...(withContractPage ? { contract: resolve(__dirname, 'contract.html'), seed: resolve(__dirname, 'seed.html') } : {}),
       },
     },
   },

@@ -78,12 +78,14 @@ export class TestApp {
     await settle();
   }
 
+  /** The visible control with this text: buttons and links first, else the innermost element. */
   byText(text: string): HTMLElement | null {
-    const all = this.mount.querySelectorAll<HTMLElement>('button, a, [role="button"], li, div, span, label');
-    for (const el of all) {
-      if (el.textContent?.trim() === text && !el.closest('[hidden]')) return el;
-    }
-    return null;
+    const visible = (el: HTMLElement) => el.textContent?.trim() === text && !el.closest('[hidden]');
+    const controls = Array.from(this.mount.querySelectorAll<HTMLElement>('button, a, [role="button"], input[type="checkbox"]'));
+    const control = controls.find(visible);
+    if (control) return control;
+    const others = Array.from(this.mount.querySelectorAll<HTMLElement>('label, li, span, div, p, td'));
+    return others.filter(visible).pop() ?? null;
   }
 
   /** Types into an entry field and leaves it (the field's checks run on blur). */

@@ -54,7 +54,7 @@ export function fakePlatform(
     clock,
     device: { ...ANDROID_DEVICE, ...options.device },
     app: new FakeAppEvents(),
-    ui: new FakeUi(),
+    ui: new FakeUi(clock),
     push: new FakePush(),
   };
 }

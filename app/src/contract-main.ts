@@ -1,0 +1,119 @@
+// Runs the platform contract suites against the browser implementations, in a
+// real browser. The browser tests open this page and read `window.contractResults`.
+import { CapacitorAppEvents } from './platform/capacitor/app';
+import { SystemClock } from './platform/capacitor/clock';
+import { FetchHttp } from './platform/capacitor/http';
+import { BrowserPush } from './platform/capacitor/push';
+import { WebCryptoSecretStore } from './platform/capacitor/secure-storage';
+import { PreferencesStore } from './platform/capacitor/storage';
+import { DomUi } from './platform/capacitor/ui';
+import { appContract } from './platform/contracts/app.contract';
+import { clockContract } from './platform/contracts/clock.contract';
+import { check, type ContractCase } from './platform/contracts/harness';
+import { httpContract } from './platform/contracts/http.contract';
+import { pushContract } from './platform/contracts/push.contract';
+import { storageContract } from './platform/contracts/storage.contract';
+import { uiContract } from './platform/contracts/ui.contract';
+
+interface Result {
+  suite: string;
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    contractResults?: { done: boolean; results: Result[] };
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const results: Result[] = [];
+window.contractResults = { done: false, results };
+
+async function suite<S>(name: string, cases: Array<ContractCase<S>>, subject: () => S | Promise<S>): Promise<void> {
+  for (const c of cases) {
+    try {
+      await c.run(await subject());
+      results.push({ suite: name, name: c.name, ok: true });
+    } catch (error) {
+      results.push({ suite: name, name: c.name, ok: false, error: String(error) });
+    }
+    const li = document.createElement('li');
+    const last = results[results.length - 1];
+    li.textContent = `${last.ok ? 'ok' : 'FAIL'} ${name}: ${c.name}${last.error ? ' — ' + last.error : ''}`;
+    document.getElementById('results')!.append(li);
+  }
+}
+
+const protectedOnly: Array<ContractCase<{ dbName: string }>> = [
+  {
+    name: 'values are sealed: nothing readable lands in localStorage',
+    async run({ dbName }) {
+      await new WebCryptoSecretStore(dbName).write('token', 'secret-token-value');
+      const all = Object.keys(localStorage).map((k) => localStorage.getItem(k) ?? '').join(' ');
+      check(!all.includes('secret-token-value'), 'the value is in localStorage');
+    },
+  },
+  {
+    name: 'an entry that no longer opens (its key is gone) reads as missing',
+    async run({ dbName }) {
+      await new WebCryptoSecretStore(dbName).write('password', 'sealed');
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(dbName, 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keys', 'readwrite');
+          tx.objectStore('keys').clear();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const all = await new WebCryptoSecretStore(dbName).readAll();
+      check(!('password' in all), 'an entry sealed under a lost key was read');
+    },
+  },
+];
+
+async function run(): Promise<void> {
+  const stamp = Date.now();
+  await suite('ordinary storage', storageContract, () => ({ open: () => new PreferencesStore() }));
+  await suite('protected storage', storageContract, () => ({ open: () => new WebCryptoSecretStore(`contract-${stamp}`) }));
+  await suite('protected storage (sealing)', protectedOnly, () => ({ dbName: `contract-seal-${stamp}-${results.length}` }));
+  await suite('clock', clockContract, () => ({ clock: new SystemClock(), pass: wait }));
+  await suite('http', httpContract, () => ({
+    http: new FetchHttp(),
+    echoUrl: `${location.origin}/api/v1.0/token`,
+    missingUrl: `${location.origin}/no-such-page-${stamp}`,
+    deadUrl: 'http://127.0.0.1:9/',
+  }));
+  const app = new CapacitorAppEvents();
+  await suite('app events', appContract, () => ({
+    app,
+    pressBack: async () => {
+      history.back();
+      await wait(150);
+    },
+    returnToApp: async () => {
+      document.querySelector<HTMLElement>('.app-state-overlay')?.click();
+      await wait(10);
+    },
+    state: () => (document.documentElement.dataset.appState ?? 'foreground') as 'foreground' | 'background' | 'closed',
+  }));
+  const clock = new SystemClock();
+  await suite('ui', uiContract, () => ({
+    ui: new DomUi(clock),
+    shown: () => Array.from(document.querySelectorAll('.toast'), (t) => t.textContent ?? ''),
+    pass: wait,
+  }));
+  await suite('push', pushContract, () => {
+    const push = new BrowserPush();
+    return { push, alias: () => push.alias, tags: () => push.tags };
+  });
+  window.contractResults!.done = true;
+}
+
+void run();

@@ -1,0 +1,61 @@
+import { describe, it } from 'vitest';
+import { appContract } from '../contracts/app.contract';
+import { clockContract } from '../contracts/clock.contract';
+import type { ContractCase } from '../contracts/harness';
+import { httpContract } from '../contracts/http.contract';
+import { pushContract } from '../contracts/push.contract';
+import { storageContract } from '../contracts/storage.contract';
+import { uiContract } from '../contracts/ui.contract';
+import { FakeAppEvents } from './app';
+import { VirtualClock } from './clock';
+import { ScriptedServer } from './http';
+import { FakePush } from './push';
+import { MemoryEntryStore } from './storage';
+import { FakeUi } from './ui';
+
+// The same suites run against the browser implementations inside Chromium (e2e).
+function suite<S>(name: string, cases: Array<ContractCase<S>>, subject: () => S): void {
+  describe(`${name} contract (fake)`, () => {
+    for (const c of cases) it(c.name, () => c.run(subject()));
+  });
+}
+
+suite('storage', storageContract, () => {
+  const store = new MemoryEntryStore();
+  return { open: () => store };
+});
+
+suite('clock', clockContract, () => {
+  const clock = new VirtualClock();
+  return { clock, pass: (ms: number) => clock.advance(ms) };
+});
+
+suite('http', httpContract, () => {
+  const clock = new VirtualClock();
+  const http = new ScriptedServer(clock)
+    .route('/echo', (r) => ({ body: { errcode: 0, got: r.body } }))
+    .route('/missing', { raw: 'not found', status: 404 })
+    .route('/dead', { fail: 'unreachable' });
+  return { http, echoUrl: 'http://fake.test/echo', missingUrl: 'http://fake.test/missing', deadUrl: 'http://fake.test/dead' };
+});
+
+suite('app events', appContract, () => {
+  const app = new FakeAppEvents();
+  return {
+    app,
+    pressBack: async () => app.pressBack(),
+    returnToApp: async () => app.resume(),
+    state: () => app.state,
+  };
+});
+
+suite('ui', uiContract, () => {
+  const clock = new VirtualClock();
+  const ui = new FakeUi(clock);
+  return { ui, shown: () => ui.shown(), pass: (ms: number) => clock.advance(ms) };
+});
+
+suite('push', pushContract, () => {
+  const push = new FakePush();
+  return { push, alias: () => push.alias, tags: () => push.tags };
+});
