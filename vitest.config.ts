@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Phone-local times matter: every test runs in the zone the phones are in.
+process.env.TZ = 'Asia/Shanghai';
+
 // Unit tests of the app (in a DOM implementation) and of the server (in Node).
 // Browser tests live in e2e/ and run against the real server.
 export default defineConfig({

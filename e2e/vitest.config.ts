@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Phone-local times matter: every test runs in the zone the phones are in.
+process.env.TZ = 'Asia/Shanghai';
+
 // Browser tests: the real server (started once for all files) and the built app in Chromium.
 export default defineConfig({
   test: {

@@ -2,6 +2,7 @@
 // real browser. The browser tests open this page and read `window.contractResults`.
 import { CapacitorAppEvents } from './platform/capacitor/app';
 import { SystemClock } from './platform/capacitor/clock';
+import { CapacitorDevice } from './platform/capacitor/device';
 import { FetchHttp } from './platform/capacitor/http';
 import { BrowserPush } from './platform/capacitor/push';
 import { WebCryptoSecretStore } from './platform/capacitor/secure-storage';
@@ -9,6 +10,7 @@ import { PreferencesStore } from './platform/capacitor/storage';
 import { DomUi } from './platform/capacitor/ui';
 import { appContract } from './platform/contracts/app.contract';
 import { clockContract } from './platform/contracts/clock.contract';
+import { deviceContract } from './platform/contracts/device.contract';
 import { check, type ContractCase } from './platform/contracts/harness';
 import { httpContract } from './platform/contracts/http.contract';
 import { pushContract } from './platform/contracts/push.contract';
@@ -83,6 +85,7 @@ async function run(): Promise<void> {
   await suite('ordinary storage', storageContract, () => ({ open: () => new PreferencesStore() }));
   await suite('protected storage', storageContract, () => ({ open: () => new WebCryptoSecretStore(`contract-${stamp}`) }));
   await suite('protected storage (sealing)', protectedOnly, () => ({ dbName: `contract-seal-${stamp}-${results.length}` }));
+  await suite('device', deviceContract, () => ({ device: new CapacitorDevice() }));
   await suite('clock', clockContract, () => ({ clock: new SystemClock(), pass: wait }));
   await suite('http', httpContract, () => ({
     http: new FetchHttp(),

@@ -1,12 +1,15 @@
 import { describe, it } from 'vitest';
 import { appContract } from '../contracts/app.contract';
 import { clockContract } from '../contracts/clock.contract';
+import { deviceContract } from '../contracts/device.contract';
 import type { ContractCase } from '../contracts/harness';
 import { httpContract } from '../contracts/http.contract';
 import { pushContract } from '../contracts/push.contract';
 import { storageContract } from '../contracts/storage.contract';
 import { uiContract } from '../contracts/ui.contract';
 import { FakeAppEvents } from './app';
+import { FakeDevice } from './device';
+import { ANDROID_DEVICE } from './index';
 import { VirtualClock } from './clock';
 import { ScriptedServer } from './http';
 import { FakePush } from './push';
@@ -59,3 +62,5 @@ suite('push', pushContract, () => {
   const push = new FakePush();
   return { push, alias: () => push.alias, tags: () => push.tags };
 });
+
+suite('device', deviceContract, () => ({ device: new FakeDevice(ANDROID_DEVICE) }));

@@ -8,6 +8,7 @@ import { MemoryEntryStore } from './storage';
 import { FakeUi } from './ui';
 
 export { FakeAppEvents } from './app';
+export { FakeDevice } from './device';
 export { settle, VirtualClock } from './clock';
 export { ScriptedServer } from './http';
 export type { RecordedRequest, Responder, ScriptedReply } from './http';
