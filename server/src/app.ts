@@ -83,7 +83,9 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
   if (isApi(request)) {
     reply.code(200);
   } else {
-    reply.code(errcode >= 400 && errcode < 600 ? errcode : 400);
+    // outside /api/ ordinary statuses serve browsers and tools better
+    const status = (error as FastifyError).statusCode;
+    reply.code(status !== undefined && status >= 400 && status < 600 ? status : errcode >= 400 && errcode < 600 ? errcode : 400);
   }
   return reply.send(errmsg === undefined ? { errcode } : { errcode, errmsg });
 }
@@ -109,6 +111,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Fields the app may send as text, number or null are declared as unions.
+    ajv: { customOptions: { allowUnionTypes: true } },
     https: settings.tls
       ? { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }
       : null,

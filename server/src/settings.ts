@@ -33,6 +33,7 @@ export interface Settings {
   appDist: string;
   /** Pictures served at /media/. */
   mediaDir: string;
+  /** Certificate and key files (relative paths from the repository root): serve HTTPS. */
   tls: { cert: string; key: string } | null;
   scrypt: ScryptParams;
   /** Largest accepted request body, in bytes. */
@@ -155,7 +156,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender,
     appDist: appDist ? path.resolve(SERVER_DIR, appDist) : d.appDist,
     mediaDir: d.mediaDir,
-    tls: certFile && keyFile ? { cert: certFile, key: keyFile } : null,
+    // Relative to the repository root, like DATABASE_URL (npm runs the server from server/).
+    tls: certFile && keyFile ? { cert: path.resolve(REPO_ROOT, certFile), key: path.resolve(REPO_ROOT, keyFile) } : null,
     scrypt: {
       N: n,
       r: int(env, 'SCRYPT_R', d.scrypt.r, 1),

@@ -13,6 +13,10 @@ export interface SignInSubjects {
   address: string;
 }
 
+export function accountSubject(userId: number): string {
+  return `user:${userId}`;
+}
+
 function windowMs(ctx: AppContext): number {
   return ctx.settings.signIn.windowSeconds * 1000;
 }
@@ -35,4 +39,9 @@ export async function recordSignInFailure(ctx: AppContext, s: SignInSubjects): P
 
 export async function recordSignInSuccess(ctx: AppContext, s: SignInSubjects): Promise<void> {
   await ctx.store.throttle.reset('account', s.account);
+}
+
+/** Clears the account's count (after a proven password reset). */
+export async function clearAccountThrottle(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.store.throttle.reset('account', accountSubject(userId));
 }

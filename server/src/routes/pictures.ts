@@ -26,7 +26,8 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const files = PICTURE_SETS[request.query.pictype ?? ''];
+      const pictype = request.query.pictype ?? '';
+      const files = Object.hasOwn(PICTURE_SETS, pictype) ? PICTURE_SETS[pictype] : undefined;
       if (!files) fail(ErrCode.REFUSED, 'unknown pictype');
       const base = publicBase(request);
       return ok({ pics: files.map((f) => ({ picurl: `${base}/media/${f}` })) });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userReply } from '../auth/accounts.js';
 import { verifyPassword } from '../auth/password.js';
-import { recordSignInFailure, recordSignInSuccess, signInThrottled } from '../auth/throttle.js';
+import { accountSubject, recordSignInFailure, recordSignInSuccess, signInThrottled } from '../auth/throttle.js';
 import { issueToken } from '../auth/tokens.js';
 import { decodeCredential } from '../credential.js';
 import { ErrCode, fail, ok } from '../errors.js';
@@ -41,7 +41,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       // looked up as a number first (login ids never take that shape).
       const phone = normalisePhone(login);
       const user = (phone ? await ctx.store.users.byPhone(phone) : null) ?? (await ctx.store.users.byLoginid(login));
-      const subjects = { account: user ? `user:${user.id}` : `login:${phone ?? login}`, address: request.ip };
+      const subjects = { account: user ? accountSubject(user.id) : `login:${phone ?? login}`, address: request.ip };
       // 311, not 302: a 302 during the app's silent renewal would mark the
       // stored credentials as refused.
       if (await signInThrottled(ctx, subjects)) fail(ErrCode.SIGNIN_THROTTLED, 'too many failed sign-ins, try later');

@@ -1,0 +1,30 @@
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const app = buildApp({ settings });
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: stopping`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const scheme = settings.tls ? 'https' : 'http';
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Tolvane vehicle service server at ${scheme}://${host}:${port}/`);
+  if (settings.demo) {
+    // The demo password is a documented development setting, safe to show.
+    console.log(`Demo sign-in: user "demo", password "${settings.demoPassword}"`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`Server failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

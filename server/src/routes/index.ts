@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { tokenRoutes } from './token.js';
+import { memberRoutes } from './member.js';
+import { pictureRoutes } from './pictures.js';
+import { devOutboxRoutes, smsRoutes } from './sms.js';
+import { passwordRoutes } from './password.js';
+
+/**
+ * Every route plugin, in registration order; a new path group is one import
+ * and one line here. Each plugin reaches settings, store, clock and SMS
+ * sender through `app.ctx` and answers through `ok()` / `fail()`.
+ * (Static files are registered after these, in app.ts.)
+ */
+export const routePlugins: FastifyPluginAsync[] = [
+  tokenRoutes,
+  memberRoutes,
+  pictureRoutes,
+  smsRoutes,
+  passwordRoutes,
+  devOutboxRoutes,
+];

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword } from '../auth/password.js';
+import { clearAccountThrottle } from '../auth/throttle.js';
+import { endUserTokens } from '../auth/tokens.js';
+import { decodeCredential } from '../credential.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import { normalisePhone } from '../phone.js';
+import { checkCode } from '../sms/codes.js';
+import { optionalText } from './schemas.js';
+
+interface ResetBody {
+  eventid?: string | null;
+  phone: string;
+  vcode: string | number;
+  pwd: string;
+}
+
+/** PUT /api/v1.0/update_password: password recovery with a type "2" SMS code. */
+export const passwordRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  app.put<{ Body: ResetBody }>(
+    '/api/v1.0/update_password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'vcode', 'pwd'],
+          properties: {
+            eventid: optionalText(),
+            phone: { type: 'string', maxLength: 32 },
+            vcode: { type: ['string', 'integer'], maxLength: 32 },
+            pwd: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const phone = normalisePhone(b.phone);
+      if (phone === null) fail(ErrCode.REFUSED, 'not a mobile number');
+      const password = decodeCredential(b.pwd, 'pwd');
+      if (password === '') fail(ErrCode.BAD_REQUEST, 'pwd is empty');
+      const checked = await checkCode(ctx, phone, '2', String(b.vcode));
+      if (checked === 'burnt') fail(ErrCode.SMS_CODE_BURNT, 'too many wrong codes, ask for a new one');
+      if (checked === 'wrong') fail(ErrCode.REFUSED, 'wrong code');
+      if (checked === 'none') fail(ErrCode.REFUSED, 'no valid code for this number');
+      const user = await ctx.store.users.byPhone(phone);
+      if (!user) fail(ErrCode.REFUSED, 'no account has this number');
+      await ctx.store.users.update(user.id, { passwordHash: await hashPassword(password, ctx.settings.scrypt) });
+      // Sessions opened with the old password end; the owner proved the
+      // number, so wrong guesses made before no longer lock the account.
+      await endUserTokens(ctx, user.id);
+      await clearAccountThrottle(ctx, user.id);
+      return ok();
+    },
+  );
+};

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ErrCode, fail, ok } from '../errors.js';
+import { normalisePhone } from '../phone.js';
+import { sendCode } from '../sms/codes.js';
+import { DevOutbox } from '../sms/dev-outbox.js';
+import type { SmsPurpose } from '../store/types.js';
+import { optionalId, optionalText } from './schemas.js';
+
+interface CodeRequestBody {
+  eventid?: string | null;
+  phone?: string | null;
+  userid?: string | number | null;
+  type?: string | number | null;
+  style?: string | number | null;
+}
+
+const PURPOSES: readonly string[] = ['1', '2', '3'];
+
+/** POST /api/v1.0/forget_password: send an SMS code (no token). */
+export const smsRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  app.post<{ Body: CodeRequestBody }>(
+    '/api/v1.0/forget_password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            eventid: optionalText(),
+            phone: optionalText(32),
+            userid: optionalId,
+            type: optionalId,
+            style: optionalId,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const phone = normalisePhone(b.phone);
+      if (phone === null) fail(ErrCode.REFUSED, 'not a mobile number');
+      const purpose = String(b.type ?? '');
+      if (!PURPOSES.includes(purpose)) fail(ErrCode.REFUSED, 'unknown type');
+      const userid = b.userid === undefined || b.userid === null || b.userid === '' ? null : String(b.userid);
+      const holder = await ctx.store.users.byPhone(phone);
+      if (purpose === '1' && holder && String(holder.id) !== userid) {
+        fail(ErrCode.REFUSED, 'number bound to another account');
+      }
+      if (purpose === '2' && !holder) fail(ErrCode.REFUSED, 'no account has this number');
+      if (purpose === '3' && (!holder || String(holder.id) !== userid)) {
+        fail(ErrCode.REFUSED, 'not the phone of this account');
+      }
+      const sent = await sendCode(ctx, phone, purpose as SmsPurpose, request.ip);
+      if (sent.result === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'codes asked too often');
+      // A recovery code is checked by the server alone (update_password):
+      // handing it to an anonymous caller would let anyone reset any password.
+      return purpose === '2' ? ok() : ok({ vcode: sent.code });
+    },
+  );
+};
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * GET /dev/sms-outbox[?phone=]: the development sender's recent messages,
+ * newest first, for browser tests. Only with the development sender, only
+ * from this machine.
+ */
+export const devOutboxRoutes: FastifyPluginAsync = async (app) => {
+  const outbox = app.ctx.sms;
+  if (!(outbox instanceof DevOutbox)) return;
+  app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', async (request, reply) => {
+    if (!LOOPBACK.has(request.ip)) return reply.callNotFound();
+    const phone = request.query.phone ? (normalisePhone(request.query.phone) ?? request.query.phone) : undefined;
+    return { messages: outbox.messages(phone) };
+  });
+};
