@@ -1,0 +1,306 @@
+import '../../styles/login.css';
+import { MANUFACTURER_ID, type Outcome } from '../../core/api';
+import { createCarousel, pictureAddresses, pictureSlide } from '../../core/carousel';
+import { encodeCredential, isMobileNumber, signInType } from '../../core/credentials';
+import { sendDeviceReport } from '../../core/device-report';
+import { runBack } from '../../core/frame';
+import { registerPush } from '../../core/push-registration';
+import type { Screen, ScreenModule } from '../../core/runtime';
+import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/sms-code';
+import { dayDifference, formatLocalDateTime } from '../../core/time';
+
+/** Days a remembered sign-in fills the fields; after that the verification dialog asks. */
+const REMEMBER_DAYS = 15;
+/** Delay before a refused password sign-in says so. */
+const REFUSED_DELAY_MS = 1000;
+
+const TEXT = {
+  refused: '用户名或密码不正确，请您检查后重新登录！',
+  noName: '请输入您的用户名！',
+  noPassword: '请输入您的密码！',
+  noPhone: '请输入您的手机号码！',
+  badPhone: '您输入的手机号码格式不正确！',
+  noCodeSent: '请点击发送验证码！',
+  noCodeField: '请输入您的短信验证码！',
+  noCodeSubmit: '请输入你的短信验证码！',
+  wrongCode: '您输入的短信验证码不正确！',
+} as const;
+
+/** The verification dialog's code button: the account's own phone, typed and checked first. */
+const CODE_CONFIG: SmsCodeConfig = {
+  button: 'smcode_btn',
+  type: '3',
+  phone: { field: 'check_phone' },
+  sendUserid: true,
+  checks: [phoneEntered, phoneIsMobile, phoneIsAccountPhone],
+  text302: null,
+  text310: '验证码请求频繁！',
+  onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: true },
+};
+
+/** Screen-wide values of the open login screen. */
+interface Login {
+  screen: Screen;
+  sms: SmsCode;
+  /** The dialog's sign-in is under way: a second "完成" is ignored. */
+  verifying: boolean;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, value);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function entry(id: string, type: 'text' | 'password' | 'tel', placeholder: string, extra: Record<string, string> = {}): HTMLInputElement {
+  return element('input', { id, type, placeholder, class: 'login-input', autocomplete: 'off', ...extra });
+}
+
+function checkBox(id: string, label: string): HTMLLabelElement {
+  const box = element('label', { class: 'login-check' });
+  box.append(element('input', { id, type: 'checkbox' }), element('span', {}, label));
+  return box;
+}
+
+function build(screen: Screen): void {
+  const page = element('div', { class: 'login' });
+  const slides = element('div', { id: 'login-slides', class: 'login-slides' });
+
+  const form = element('div', { class: 'login-form' });
+  const forgot = element('a', { class: 'login-forgot', role: 'button', tabindex: '0' }, '忘记密码？');
+  const options = element('div', { class: 'login-options' });
+  options.append(checkBox('remuser_ctn', '记住密码'), checkBox('alogin_ctn', '自动登录'), forgot);
+  form.append(
+    entry('username', 'text', '请输入用户名或手机号码', { autocomplete: 'username', autocapitalize: 'off', spellcheck: 'false' }),
+    entry('pp', 'password', '请输入密码', { autocomplete: 'current-password' }),
+    options,
+    element('button', { id: 'login_btn', type: 'button', class: 'btn-primary login-submit' }, '立即登录'),
+  );
+  page.append(slides, form);
+
+  const dialog = element('div', { id: 'login_checkLogin', class: 'login-dialog' });
+  dialog.hidden = true;
+  const card = element('div', { class: 'login-dialog-card', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'login-dialog-title' });
+  const phoneRow = element('div', { class: 'login-code-row' });
+  phoneRow.append(
+    entry('check_phone', 'tel', '请输入手机号', { inputmode: 'tel' }),
+    element('button', { id: 'smcode_btn', type: 'button', class: 'login-code-btn' }, CODE_BUTTON_LABEL),
+  );
+  card.append(
+    element('button', { type: 'button', class: 'login-dialog-close' }, 'X'),
+    element('h2', { id: 'login-dialog-title', class: 'login-dialog-title' }, '登陆验证'),
+    element('p', { class: 'login-dialog-note' }, '您已长时间未登录 请先验证'),
+    phoneRow,
+    entry('check_smcode', 'text', '请输入验证码', { inputmode: 'numeric', autocomplete: 'one-time-code' }),
+    entry('check_password', 'password', '请输入密码', { autocomplete: 'current-password' }),
+    element('button', { id: 'checklogin_btn', type: 'button', class: 'btn-primary login-submit' }, '完成'),
+  );
+  dialog.append(card);
+
+  screen.body.append(page, dialog);
+  screen.tap(forgot, () => screen.open('forgot'));
+  screen.tap(card.querySelector<HTMLElement>('.login-dialog-close')!, () => {
+    dialog.hidden = true;
+  });
+}
+
+/** The login banner: server pictures, silent when there are none. */
+function loadPictures(screen: Screen): void {
+  screen.request({ route: 'GET /api/v1.0/vehicle/pic', fields: { manufacturerid: MANUFACTURER_ID, pictype: '1' } }, (outcome) => {
+    if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+    const urls = pictureAddresses(outcome.reply.pics);
+    if (urls.length === 0) return;
+    createCarousel(
+      screen,
+      screen.el('login-slides'),
+      urls.map((url) => pictureSlide(url)),
+      { autoAdvanceMs: 5000, dots: true, slideMs: 300, pageMs: 400 },
+    );
+  });
+}
+
+const field = (screen: Screen, id: string) => screen.el<HTMLInputElement>(id);
+
+/** A reply field as stored text; a missing one is stored empty, never as "null". */
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function replyUser(outcome: Outcome & { kind: 'reply' }): Record<string, unknown> {
+  const user = outcome.reply.user;
+  return typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : {};
+}
+
+const isSeller = (user: Record<string, unknown>) => Number(user.isseller) === 1;
+const hasPhone = (user: Record<string, unknown>) => text(user.phone).trim() !== '';
+
+/** A remembered sign-in: within the remembered days the fields are filled, after them the dialog asks. */
+function rememberedSignIn(screen: Screen): void {
+  const { record } = screen;
+  if (record.get('ifrelogin') !== '1') return;
+  field(screen, 'remuser_ctn').checked = true;
+  // A date that does not read (or none, after a sign-in that went on to phone
+  // binding) counts as recent: the fields are filled and nothing is blocked.
+  const days = dayDifference(record.get('loginDate'), formatLocalDateTime(screen.now()));
+  if (days !== null && days > REMEMBER_DAYS) {
+    screen.el('login_checkLogin').hidden = false;
+    return;
+  }
+  field(screen, 'username').value = record.get('loginid') ?? '';
+  field(screen, 'pp').value = record.get('opassword') ?? '';
+}
+
+function installFieldChecks(login: Login): void {
+  const { screen, sms } = login;
+  const check = (id: string, test: (value: string) => string | null) =>
+    screen.on(field(screen, id), 'blur', () => {
+      const failed = test(field(screen, id).value);
+      if (failed !== null) screen.prompt(failed);
+    });
+  check('check_phone', (phone) => (phone === '' ? TEXT.noPhone : isMobileNumber(phone) ? null : TEXT.badPhone));
+  check('check_smcode', (code) => (!sms.hasCode ? TEXT.noCodeSent : code === '' ? TEXT.noCodeField : sms.compare(code) === 'mismatch' ? TEXT.wrongCode : null));
+  check('check_password', (password) => (password === '' ? TEXT.noPassword : null));
+}
+
+/** "立即登录": the password sign-in. */
+function passwordSignIn(login: Login): void {
+  const { screen } = login;
+  const button = screen.el<HTMLButtonElement>('login_btn');
+  if (button.disabled) return;
+  const name = field(screen, 'username').value;
+  const password = field(screen, 'pp').value;
+  if (name === '') return screen.prompt(TEXT.noName);
+  if (password === '') return screen.prompt(TEXT.noPassword);
+  button.disabled = true;
+  const encodedPassword = encodeCredential(password);
+  screen.request(
+    { route: 'POST /api/v1.0/token', fields: { login: encodeCredential(name), pwd: encodedPassword, type: signInType(name), style: '0' } },
+    async (outcome) => {
+      button.disabled = false;
+      if (outcome.kind === 'failure') return screen.showFailure('signIn', outcome);
+      if (outcome.errcode !== 0) {
+        screen.after(REFUSED_DELAY_MS, () => screen.prompt(TEXT.refused));
+        return;
+      }
+      const user = replyUser(outcome);
+      registerPush(screen, user.imei);
+      const { record } = screen;
+      if (isSeller(user)) return record.set('thereisno', '0');
+      const choices = {
+        thereisno: '0',
+        ifrelogin: field(screen, 'remuser_ctn').checked ? '1' : '0',
+        ifalogin: field(screen, 'alogin_ctn').checked ? '1' : '0',
+      };
+      if (!hasPhone(user)) {
+        // This user's own credentials go with the new login name, so renewal
+        // and the remembered fields work for them; the sign-in is not complete
+        // until a phone is bound, so the last full sign-in's date is cleared
+        // rather than left paired with another user's name.
+        await record.setAll({
+          ...choices,
+          token: text(outcome.reply.token),
+          userid: text(user.userid),
+          username: text(user.username),
+          frame: text(user.vin),
+          equipment: text(user.imei),
+          loginid: name,
+          password: encodedPassword,
+          opassword: password,
+          loginDate: '',
+        });
+        await screen.open('login-first');
+        return;
+      }
+      // Reads come from memory at once; the writes reach storage in this order.
+      void record.setAll({
+        ...choices,
+        phone: text(user.phone),
+        password: encodedPassword,
+        opassword: password,
+        token: text(outcome.reply.token),
+        loginDate: formatLocalDateTime(screen.now(), '-'),
+        userid: text(user.userid),
+        username: text(user.username),
+        loginid: text(user.loginid),
+        frame: text(user.vin),
+        equipment: text(user.imei),
+      });
+      sendDeviceReport(screen);
+    },
+  );
+}
+
+/** The first failed check of the verification sign-in, in order, or null. */
+function verificationCheck(login: Login, phone: string, code: string, password: string): string | null {
+  if (phone === '') return TEXT.noPhone;
+  if (!isMobileNumber(phone)) return TEXT.badPhone;
+  if (code === '') return TEXT.noCodeSubmit;
+  if (login.sms.compare(code) === 'mismatch') return TEXT.wrongCode;
+  if (password === '') return TEXT.noPassword;
+  return null;
+}
+
+/** "完成": the verification sign-in with phone number, SMS code and password. */
+function verificationSignIn(login: Login): void {
+  const { screen } = login;
+  if (login.verifying) return;
+  const phone = field(screen, 'check_phone').value;
+  const password = field(screen, 'check_password').value;
+  const failed = verificationCheck(login, phone, field(screen, 'check_smcode').value, password);
+  if (failed !== null) return screen.prompt(failed);
+  const button = screen.el<HTMLButtonElement>('login_btn');
+  button.disabled = true;
+  login.verifying = true;
+  const encodedPassword = encodeCredential(password);
+  screen.request(
+    { route: 'POST /api/v1.0/token', fields: { login: encodeCredential(phone), pwd: encodedPassword, type: '1', style: '0' } },
+    async (outcome) => {
+      button.disabled = false;
+      login.verifying = false;
+      if (outcome.kind === 'failure') return screen.showFailure('signIn', outcome);
+      if (outcome.errcode !== 0) return screen.prompt(TEXT.refused);
+      const { record } = screen;
+      const user = replyUser(outcome);
+      if (isSeller(user)) return record.set('thereisno', '0');
+      if (!hasPhone(user)) {
+        await record.set('thereisno', '0');
+        await screen.open('login-first');
+        return;
+      }
+      void record.setAll({
+        thereisno: '0',
+        phone: text(user.phone),
+        ifrelogin: '1',
+        password: encodedPassword,
+        opassword: password,
+        token: text(outcome.reply.token),
+        loginDate: formatLocalDateTime(screen.now(), '-'),
+        userid: text(user.userid),
+        username: text(user.username),
+        loginid: phone,
+        frame: text(user.vin),
+        equipment: text(user.imei),
+      });
+      void login.sms.consume();
+      sendDeviceReport(screen);
+    },
+  );
+}
+
+export const login: ScreenModule = {
+  ready(screen) {
+    build(screen);
+    loadPictures(screen);
+    runBack(screen);
+    const sms = startSmsCode(screen, CODE_CONFIG);
+    const state: Login = { screen, sms, verifying: false };
+    rememberedSignIn(screen);
+    installFieldChecks(state);
+    screen.tap('login_btn', () => passwordSignIn(state));
+    screen.on<KeyboardEvent>(field(screen, 'pp'), 'keydown', (event) => {
+      if (event.key === 'Enter') passwordSignIn(state);
+    });
+    screen.tap('checklogin_btn', () => verificationSignIn(state));
+  },
+};
