@@ -18,12 +18,12 @@ function screen(
  * stored entries and `open(name)`; this table is where their modules are found. */
 export const SCREENS: ScreenRegistry = {
   bootpage: screen('bootpage', 'bare', null, null, () => import('./account/bootpage').then((m) => m.bootpage)),
-  login: screen('login', 'bare', null, null),
+  login: screen('login', 'bare', null, null, () => import('./account/login').then((m) => m.login)),
   'login-first': screen('login-first', 'form', 'Tolvane篷车', 'login'),
   forgot: screen('forgot', 'form', '找回密码', 'login'),
   changepwd: screen('changepwd', 'form', '找回密码', 'login'),
   forgotsuccess: screen('forgotsuccess', 'form', '找回密码', 'login'),
-  index: screen('index', 'full', 'Tolvane篷车', 'help'),
+  index: screen('index', 'full', 'Tolvane篷车', 'help', () => import('./home/index').then((m) => m.index)),
   'user-info': screen('user-info', 'full', '用户信息', 'index'),
   'user-detail': screen('user-detail', 'full', '用户信息', 'user-info'),
   'edit-userinfo': screen('edit-userinfo', 'full', '编辑信息', 'user-info'),
@@ -41,6 +41,6 @@ export const SCREENS: ScreenRegistry = {
   message: screen('message', 'full', '消息中心', 'index'),
   'message-fault': screen('message-fault', 'full', '消息中心', 'index'),
   'message-warning': screen('message-warning', 'full', '消息中心', 'index'),
-  contact: screen('contact', 'full', '联系我们', 'index'),
-  help: screen('help', 'form', '关于·帮助', 'index'),
+  contact: screen('contact', 'full', '联系我们', 'index', () => import('./home/contact').then((m) => m.contact)),
+  help: screen('help', 'form', '关于·帮助', 'index', () => import('./home/help').then((m) => m.help)),
 };

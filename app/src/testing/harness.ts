@@ -148,6 +148,10 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     if (value !== undefined) (PROTECTED.has(key) ? secrets : storage)[key] = value;
   }
+  const screens = options.screens ?? SCREENS;
+  // Screen modules load on first open; loaded up front, an open started by a tap
+  // or a reply finishes within the same settle, as it does for a loaded module.
+  await Promise.all(Object.values(screens).map((definition) => definition.load()));
   const platform = fakePlatform({ device: options.device, storage, secrets, start: options.start });
   const record = await RecordStore.load(platform.storage, platform.secrets);
   const mount = document.createElement('div');
@@ -156,7 +160,7 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
     platform,
     record,
     config: { apiBase: API },
-    screens: options.screens ?? SCREENS,
+    screens,
     mount,
     frame: buildFrame,
   });
