@@ -1,0 +1,192 @@
+import '../../styles/cart-realtime.css';
+import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
+import type { Outcome } from '../../core/api';
+import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
+import type { Screen, ScreenModule } from '../../core/runtime';
+import { FigureAges } from '../../core/vehicle-age';
+import { button, element } from '../../core/widgets';
+import { bitDigits, decodeTerminalStatus, isControllerReporting, NEVER_RECEIVED, textOrNull, type BitDigits, type Wire } from '../../decode';
+
+/** A new condition cycle starts this often while the screen is open. */
+export const CYCLE_MS = 5000;
+
+type Arrival = 'info' | 'motor' | 'location';
+type Rec = Readonly<Record<string, unknown>>;
+
+/**
+ * One cycle's wait for its three arrivals: vehicle info, motor info and
+ * location, each set by a successful reply of that kind that comes in after
+ * the cycle began, whichever request it answers.
+ */
+class ConditionCycle {
+  private readonly arrived = new Set<Arrival>();
+
+  /** Sets one arrival; true once all three are there. */
+  set(kind: Arrival): boolean {
+    this.arrived.add(kind);
+    return this.arrived.size === 3;
+  }
+}
+
+/** The screen-wide values; they live as long as the screen. */
+interface Condition {
+  screen: Screen;
+  /** Terminal status digits of the newest location reply. */
+  digits: BitDigits;
+  gps: Rec | null;
+  /** Newest vehicle-info record. */
+  info: Rec | null;
+  /** Record of the newest motor-info reply. */
+  motor: Rec | null;
+  /**
+   * The oldest cycle still waiting, or null. Every successful reply sets its
+   * arrival in every waiting cycle, so an older wait always holds at least the
+   * arrivals of a newer one: it completes first, and its display abandons the
+   * newer ones, which therefore never display. Keeping the oldest alone behaves
+   * the same and stays bounded however long a request keeps failing.
+   */
+  waiting: ConditionCycle | null;
+  ages: FigureAges;
+}
+
+function recordOf(value: unknown): Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+/** One 5-second cycle: register its wait, then the three requests without waiting between them. */
+function realTimeTask(c: Condition): void {
+  c.ages.refresh();
+  c.waiting ??= new ConditionCycle();
+  getGPSInfo(c);
+  getRealTimeCars(c);
+  getGPSLastInfo(c);
+}
+
+function getGPSInfo(c: Condition): void {
+  c.screen.request(
+    { route: 'GET /api/v1.0/vehicle/info' },
+    (outcome) => {
+      // Any other code, a failure or a time-out shows nothing.
+      if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+      c.info = recordOf(outcome.reply.info);
+      arrived(c, 'info');
+    },
+    { renew: true },
+  );
+}
+
+/** Also the refresh button's request, sent alone outside any new cycle. */
+function getRealTimeCars(c: Condition): void {
+  c.screen.request({ route: 'GET /api/v1.0/vehicle/motorinfo' }, (outcome) => motorInfoArrived(c, outcome), { renew: true });
+}
+
+function motorInfoArrived(c: Condition, outcome: Outcome): void {
+  if (outcome.kind === 'failure') {
+    c.screen.showFailure('refresh', outcome);
+    return;
+  }
+  if (outcome.errcode !== 0) return;
+  c.motor = recordOf(outcome.reply.motorinfo);
+  arrived(c, 'motor');
+}
+
+function getGPSLastInfo(c: Condition): void {
+  c.screen.request(
+    { route: 'GET /api/v1.0/vehicle/location' },
+    (outcome) => {
+      if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+      c.gps = recordOf(outcome.reply.gps);
+      c.digits = bitDigits(c.gps.status as Wire, 16);
+      arrived(c, 'location');
+    },
+    { renew: true },
+  );
+}
+
+function arrived(c: Condition, kind: Arrival): void {
+  if (!c.waiting?.set(kind)) return;
+  c.waiting = null;
+  displayData(c);
+}
+
+/** Writes `value` + `unit` into the element; a value that is missing or no number keeps the current text. */
+function show(c: Condition, id: string, value: string | null, unit: string, recordTime: unknown): void {
+  if (value === null) return;
+  const el = c.screen.el(id);
+  el.textContent = value + unit;
+  c.ages.taken(el, recordTime);
+}
+
+/** Refreshes every figure at once from the newest reply of each kind. */
+function displayData(c: Condition): void {
+  const motor = c.motor ?? {};
+  const info = c.info ?? {};
+  const acc = decodeTerminalStatus(c.digits).acc;
+  // The ACC key gates the speed; with no digit at its place the speed stays as it is.
+  if (acc === '开') show(c, 'cr_speed', textOrNull(motor.speed), '', motor.datetime);
+  else if (acc === '关') show(c, 'cr_speed', '0', '', c.gps?.datetime);
+  show(c, 'motortemp', textOrNull(motor.motortemp), '℃', motor.datetime);
+  show(c, 'controllertemp', textOrNull(motor.controllertemp), '℃', motor.datetime);
+  // As received: this screen shows the field unscaled.
+  show(c, 'batteryvoltage', textOrNull(info.batteryvoltage), 'V', info.lasttime);
+  show(c, 'taximeter', textOrNull(motor.bigtaximeter), 'KM', motor.datetime);
+  show(c, 'cr_big_taximeter', textOrNull(motor.bigtaximeter), '', motor.datetime);
+  if (isControllerReporting(motor)) show(c, 'batterysoc', textOrNull(motor.batterysoc), '%', motor.datetime);
+  else show(c, 'batterysoc', textOrNull(info.soc), '%', info.lasttime);
+}
+
+const ROWS: ReadonlyArray<readonly [label: string, id: string, placeholder: string, icon: VehicleIconName]> = [
+  ['电量（SOC）：', 'batterysoc', '-%', 'battery'],
+  ['电机温度：', 'motortemp', '-℃', 'motor'],
+  ['控制器温度：', 'controllertemp', '-℃', 'chip'],
+  ['电池电压：', 'batteryvoltage', '-V', 'bolt'],
+  ['大计里程：', 'taximeter', '-KM', 'road'],
+];
+
+function build(screen: Screen): void {
+  const page = element('div', { class: 'cr' });
+
+  const banner = element('section', { class: 'cr-banner' });
+  banner.append(vehicleIcon('speedometer', 'cr-banner-mark'));
+  const speedLine = element('p', { class: 'cr-speed-line' });
+  const figure = element('span', { class: 'cr-speed-figure' });
+  figure.append(element('span', { id: 'cr_speed', class: 'cr-speed' }), element('span', { class: 'cr-unit' }, 'km/h'));
+  speedLine.append(element('span', { class: 'cr-speed-label' }, '当前车速'), figure);
+  const green = element('p', { class: 'cr-green' });
+  green.append(vehicleIcon('leaf', 'cr-green-mark'), '您已绿色出行', element('span', { id: 'cr_big_taximeter', class: 'cr-mileage' }), 'km');
+  banner.append(speedLine, green);
+
+  const refresh = button({ id: 'cr_refresh_btn', class: 'cr-refresh' });
+  refresh.append(vehicleIcon('refresh', 'cr-refresh-mark'), '刷新');
+
+  const list = element('ul', { class: 'cr-list' });
+  for (const [label, id, placeholder, icon] of ROWS) {
+    const row = element('li', { class: 'cr-row' });
+    row.append(vehicleIcon(icon, 'cr-row-mark'), element('span', { class: 'cr-label' }, label), element('span', { id, class: 'cr-value' }, placeholder));
+    list.append(row);
+  }
+
+  page.append(banner, refresh, list);
+  screen.body.append(page);
+}
+
+export const cartRealtime: ScreenModule = {
+  ready(screen) {
+    build(screen);
+    runBack(screen);
+    closeRunBack(screen);
+    getVersionNumber(screen);
+    const c: Condition = {
+      screen,
+      digits: NEVER_RECEIVED,
+      gps: null,
+      info: null,
+      motor: null,
+      waiting: null,
+      ages: new FigureAges(() => screen.now()),
+    };
+    screen.tap('cr_refresh_btn', () => getRealTimeCars(c));
+    realTimeTask(c);
+    screen.every(CYCLE_MS, () => realTimeTask(c));
+  },
+};
