@@ -1,11 +1,14 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { startSimulator, type Simulator } from './demo/simulator.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = buildApp({ settings });
+  let simulator: Simulator | null = null;
   const stop = async (signal: string) => {
     app.log.info(`${signal}: stopping`);
+    simulator?.stop();
     await app.close();
     process.exit(0);
   };
@@ -13,6 +16,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.simulator) simulator = await startSimulator(app);
   const scheme = settings.tls ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();

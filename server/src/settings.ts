@@ -52,6 +52,16 @@ export interface Settings {
     perPhonePerHour: number;
     perAddressPerHour: number;
   };
+  /** Run the simulated terminals of the demo vehicles (started by main.ts). */
+  simulator: boolean;
+  terminal: {
+    /** A queued command not handed to its terminal within this time is dropped. */
+    commandTtlSeconds: number;
+    /** A handed command not yet acknowledged is handed again after this time (until it expires). */
+    commandRetrySeconds: number;
+    /** Most reports in one batch. */
+    maxBatch: number;
+  };
 }
 
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -81,6 +91,8 @@ export const DEFAULT_SETTINGS: Settings = {
     perPhonePerHour: 5,
     perAddressPerHour: 20,
   },
+  simulator: false,
+  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100 },
 };
 
 export class SettingsError extends Error {
@@ -176,6 +188,12 @@ export function loadSettings(env: Env = process.env): Settings {
       minIntervalSeconds: int(env, 'SMS_MIN_INTERVAL_SECONDS', d.sms.minIntervalSeconds, 0, 120),
       perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', d.sms.perPhonePerHour, 1),
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour, 1),
+    },
+    simulator: flag(env, 'SIMULATOR', env.NODE_ENV !== 'production'),
+    terminal: {
+      commandTtlSeconds: int(env, 'TERMINAL_COMMAND_TTL_SECONDS', d.terminal.commandTtlSeconds, 1),
+      commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),
+      maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
     },
   };
 }

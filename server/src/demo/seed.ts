@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { createAccount } from '../auth/accounts.js';
+import { seedDemoVehicles } from './vehicles.js';
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
 export const DEMO_ACCOUNTS = [
@@ -50,7 +51,7 @@ async function seedAccounts(ctx: AppContext, users: DemoUsers): Promise<void> {
  * The demo seed, step by step; a step added later (more vehicles, the
  * simulated terminal's history) is one line here.
  */
-export const DEMO_STEPS: DemoStep[] = [seedAccounts];
+export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles];
 
 /** Seeds the demo data into a database without users; false when there were users already. */
 export async function seedDemo(ctx: AppContext, steps: DemoStep[] = DEMO_STEPS): Promise<boolean> {

@@ -4,6 +4,9 @@ import { memberRoutes } from './member.js';
 import { pictureRoutes } from './pictures.js';
 import { devOutboxRoutes, smsRoutes } from './sms.js';
 import { passwordRoutes } from './password.js';
+import { vehicleStatusRoutes } from './vehicle-status.js';
+import { vehicleCommandRoutes } from './vehicle-commands.js';
+import { terminalIngestRoutes } from './terminal-ingest.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -18,4 +21,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   smsRoutes,
   passwordRoutes,
   devOutboxRoutes,
+  vehicleStatusRoutes,
+  vehicleCommandRoutes,
+  terminalIngestRoutes,
 ];

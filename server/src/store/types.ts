@@ -9,6 +9,9 @@
  * digits (see phone.ts).
  */
 
+import type { TerminalRepo } from '../terminal/types.js';
+export type { TerminalRepo } from '../terminal/types.js';
+
 export interface UserRecord {
   id: number;
   loginid: string;
@@ -151,6 +154,7 @@ export interface Store {
   readonly smsCodes: SmsCodeRepo;
   readonly deviceReports: DeviceReportRepo;
   readonly throttle: ThrottleRepo;
+  readonly terminals: TerminalRepo;
   close(): Promise<void>;
 }
 

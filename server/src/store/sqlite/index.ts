@@ -6,6 +6,7 @@ import { createTokenRepo } from './tokens.js';
 import { createSmsCodeRepo } from './sms.js';
 import { createDeviceReportRepo } from './devices.js';
 import { createThrottleRepo } from './throttle.js';
+import { createTerminalRepo } from './terminal.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -25,6 +26,7 @@ export class SqliteStore implements Store {
   readonly smsCodes: Store['smsCodes'];
   readonly deviceReports: Store['deviceReports'];
   readonly throttle: Store['throttle'];
+  readonly terminals: Store['terminals'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -33,6 +35,7 @@ export class SqliteStore implements Store {
     this.smsCodes = createSmsCodeRepo(db);
     this.deviceReports = createDeviceReportRepo(db);
     this.throttle = createThrottleRepo(db);
+    this.terminals = createTerminalRepo(db);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,217 @@
+/**
+ * The simulated terminals of the demo vehicles. Each one posts its reports to
+ * the terminal endpoint exactly as a real terminal does (same path, same
+ * batch format, same secret check), through `app.inject`, which runs the
+ * request through the server's whole request handling without a socket, so
+ * it works whatever HOST and TLS settings the server listens with.
+ *
+ * A terminal reports every few seconds while its vehicle is on or charging,
+ * and twice a minute while it is parked, so a queued command reaches it well
+ * within its expiry; a check command is answered at once with a full report.
+ * Reports that could not be delivered are kept and go with the next batch,
+ * as a real terminal buffers them.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { AckReport, Report } from '../terminal/types.js';
+import { nearestLoopDistance, SimVehicle, type VehicleStart } from './sim-vehicle.js';
+import { DEMO_IMEI, demoTerminalSecrets, SIMULATED_TERMINALS } from './vehicles.js';
+
+/** Time and timers of the simulation; tests give a virtual one. */
+export interface SimClock {
+  now(): number;
+  /** Runs `task` after `ms`; returns a function that cancels it. */
+  after(ms: number, task: () => Promise<void>): () => void;
+}
+
+export const systemClock: SimClock = {
+  now: () => Date.now(),
+  after(ms, task) {
+    const timer = setTimeout(() => void task(), ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+export interface TerminalReply {
+  errcode: number;
+  errmsg?: string;
+  commands?: { id: string; command: string; params: Record<string, unknown>; expires: number }[];
+}
+
+/** Posts one batch as the terminal `imei`. */
+export type TerminalTransport = (
+  imei: string,
+  secret: string,
+  reports: Report[],
+) => Promise<{ status: number; reply: TerminalReply | null }>;
+
+export function injectTransport(app: FastifyInstance): TerminalTransport {
+  return async (imei, secret, reports) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/terminal/v1/reports',
+      headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ imei, reports }),
+    });
+    let reply: TerminalReply | null = null;
+    try {
+      reply = JSON.parse(res.body) as TerminalReply;
+    } catch {
+      // not JSON: treated as a failed delivery
+    }
+    return { status: res.statusCode, reply };
+  };
+}
+
+interface SimLog {
+  info(msg: string): void;
+  warn(msg: string): void;
+}
+
+class SimulatedTerminal {
+  private pending: Report[] = [];
+  private cancel: (() => void) | null = null;
+  private stopped = false;
+
+  constructor(
+    readonly vehicle: SimVehicle,
+    private readonly secret: string,
+    private readonly transport: TerminalTransport,
+    private readonly clock: SimClock,
+    private readonly log: SimLog,
+    private readonly maxBatch: number,
+  ) {}
+
+  start(firstInMs: number): void {
+    this.schedule(firstInMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancel?.();
+  }
+
+  private schedule(ms: number): void {
+    if (this.stopped) return;
+    this.cancel = this.clock.after(ms, async () => {
+      await this.report(false, []);
+      this.schedule(this.vehicle.nextIntervalMs());
+    });
+  }
+
+  /** Sends what the vehicle reports now (with acknowledgements), then answers the commands handed back. */
+  private async report(full: boolean, acks: AckReport[]): Promise<void> {
+    if (this.stopped) return;
+    const now = this.clock.now();
+    this.pending.push(...this.vehicle.reports(now, full), ...acks);
+    // When the server has been unreachable for long, the oldest reports go first.
+    if (this.pending.length > this.maxBatch) this.pending.splice(0, this.pending.length - this.maxBatch);
+    const batch = [...this.pending];
+    let outcome;
+    try {
+      outcome = await this.transport(this.vehicle.imei, this.secret, batch);
+    } catch (e) {
+      this.log.warn(`simulated terminal ${this.vehicle.imei}: report not delivered (${String(e)})`);
+      return;
+    }
+    const { status, reply } = outcome;
+    if (status >= 500 || reply === null) {
+      this.log.warn(`simulated terminal ${this.vehicle.imei}: report not delivered (HTTP ${status}), kept for the next`);
+      return;
+    }
+    this.pending = this.pending.slice(batch.length);
+    if (reply.errcode !== 0) {
+      // Sending it again would be refused again.
+      this.log.warn(`simulated terminal ${this.vehicle.imei}: batch refused: ${reply.errcode} ${reply.errmsg ?? ''}`);
+      return;
+    }
+    const commands = reply.commands ?? [];
+    if (commands.length === 0) return;
+    const at = this.clock.now();
+    const answers: AckReport[] = commands.map((c) =>
+      c.command === 'check'
+        ? { kind: 'ack', time: this.vehicle.ackTime(at), id: c.id, result: 'done' }
+        : { kind: 'ack', time: this.vehicle.ackTime(at), id: c.id, result: 'failed', detail: 'not supported by this terminal' },
+    );
+    // A check asks for the whole condition: report it at once, with the answers.
+    await this.report(commands.some((c) => c.command === 'check'), answers);
+  }
+}
+
+export interface Simulator {
+  readonly terminals: readonly SimVehicle[];
+  stop(): void;
+}
+
+export interface SimulatorOptions {
+  clock?: SimClock;
+  transport?: TerminalTransport;
+  /** Seed of the simulation's random choices. */
+  seed?: number;
+  log?: SimLog;
+}
+
+const FRESH_START: Record<string, VehicleStart> = {
+  [DEMO_IMEI.demo]: { odometerKm: 1268.4, soc: 72, runningSeconds: (317 * 60 + 42) * 60, loopDistanceM: 0 },
+  [DEMO_IMEI.nocontroller]: { odometerKm: 542.7, soc: 88, runningSeconds: (121 * 60 + 5) * 60, loopDistanceM: 5200 },
+};
+
+/** Where a vehicle left off in its stored reports, so that mileage and charge carry on. */
+async function startOf(ctx: AppContext, imei: string): Promise<VehicleStart> {
+  const fresh = FRESH_START[imei] ?? { odometerKm: 100, soc: 80, runningSeconds: 0, loopDistanceM: 0 };
+  const [motor, info, position] = await Promise.all([
+    ctx.store.terminals.latestMotor(imei),
+    ctx.store.terminals.latestInfo(imei),
+    ctx.store.terminals.latestPosition(imei),
+  ]);
+  return {
+    odometerKm: Math.max(fresh.odometerKm, motor?.bigtaximeter ?? 0),
+    soc: info?.soc ?? fresh.soc,
+    runningSeconds:
+      typeof motor?.ctrlrunninghours === 'number'
+        ? motor.ctrlrunninghours * 3600 + (motor.ctrlrunningminutes ?? 0) * 60
+        : fresh.runningSeconds,
+    loopDistanceM: position ? nearestLoopDistance(position.lon, position.lat) : fresh.loopDistanceM,
+  };
+}
+
+/**
+ * Starts the simulated terminals of the demo vehicles that exist in the store
+ * (none when the demo seed did not run). The demo vehicle starts driving;
+ * the one without a controller starts parked.
+ */
+export async function startSimulator(app: FastifyInstance, options: SimulatorOptions = {}): Promise<Simulator> {
+  const ctx = app.ctx;
+  const clock = options.clock ?? systemClock;
+  const transport = options.transport ?? injectTransport(app);
+  const log = options.log ?? { info: (m: string) => app.log.info(m), warn: (m: string) => app.log.warn(m) };
+  const seed = options.seed ?? Date.now();
+
+  const present = [];
+  for (const t of SIMULATED_TERMINALS) if (await ctx.store.vehicles.byImei(t.imei)) present.push(t);
+  if (present.length === 0) {
+    log.info('simulator: no demo vehicles in the database, nothing to simulate');
+    return { terminals: [], stop: () => {} };
+  }
+  const secrets = await demoTerminalSecrets(ctx, present.map((t) => t.imei));
+  const running: SimulatedTerminal[] = [];
+  for (const [i, t] of present.entries()) {
+    const vehicle = new SimVehicle({
+      imei: t.imei,
+      controller: t.controller,
+      start: await startOf(ctx, t.imei),
+      firstPhase: t.controller ? 'drive' : 'park',
+      seed: seed + i * 7919,
+      now: clock.now(),
+      ccid: `8986000000000000${t.imei.slice(-4)}`,
+    });
+    const terminal = new SimulatedTerminal(vehicle, secrets[t.imei], transport, clock, log, ctx.settings.terminal.maxBatch);
+    terminal.start(500 + i * 700);
+    running.push(terminal);
+  }
+  log.info(`simulator: ${running.length} simulated terminal(s) reporting`);
+  return {
+    terminals: running.map((r) => r.vehicle),
+    stop: () => running.forEach((r) => r.stop()),
+  };
+}

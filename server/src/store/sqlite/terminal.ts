@@ -1,0 +1,213 @@
+import type { Db } from './db.js';
+import {
+  FAULT_FIELDS,
+  MOTOR_OPTIONAL_FIELDS,
+  type CommandRecord,
+  type HandedCommand,
+  type IngestResult,
+  type Report,
+  type StoredFault,
+  type StoredMotor,
+  type TerminalRepo,
+} from '../../terminal/types.js';
+
+const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
+
+interface CommandRow {
+  id: string;
+  imei: string;
+  command: string;
+  params: string;
+  user_id: number | null;
+  eventid: string | null;
+  created_at: number;
+  expires_at: number;
+  handed_at: number | null;
+  hand_count: number;
+  acked_at: number | null;
+  result: string | null;
+  detail: string | null;
+}
+
+function toCommand(row: CommandRow): CommandRecord {
+  return {
+    id: row.id,
+    imei: row.imei,
+    command: row.command as CommandRecord['command'],
+    params: JSON.parse(row.params) as Record<string, unknown>,
+    userId: row.user_id,
+    eventid: row.eventid,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    handedAt: row.handed_at,
+    handCount: row.hand_count,
+    ackedAt: row.acked_at,
+    result: row.result as CommandRecord['result'],
+    detail: row.detail,
+  };
+}
+
+/** Drops the columns that hold NULL, so a field never reported stays absent. */
+function withoutNulls<T>(row: Record<string, unknown> | undefined): T | null {
+  if (!row) return null;
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null)) as T;
+}
+
+export function createTerminalRepo(db: Db): TerminalRepo {
+  const register = db.prepare(
+    `INSERT INTO terminals (imei, secret_digest, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (imei) DO UPDATE SET secret_digest = excluded.secret_digest`,
+  );
+  const secretDigest = db.prepare('SELECT secret_digest AS d FROM terminals WHERE imei = ?');
+  const terminal = db.prepare('SELECT last_seen_at AS lastSeen, ccid FROM terminals WHERE imei = ?');
+  const touch = db.prepare(
+    `UPDATE terminals SET last_seen_at = MAX(COALESCE(last_seen_at, 0), @now), ccid = COALESCE(@ccid, ccid)
+     WHERE imei = @imei`,
+  );
+
+  // Records: a record with the same terminal and time is a repeat and is skipped.
+  const insertPosition = db.prepare(
+    `INSERT INTO terminal_positions (imei, time, lon, lat, status, speed, direction, received_at)
+     VALUES (@imei, @time, @lon, @lat, @status, @speed, @direction, @receivedAt) ON CONFLICT DO NOTHING`,
+  );
+  const insertInfo = db.prepare(
+    `INSERT INTO terminal_infos (imei, time, batteryvoltage, batterycurrent, soc, received_at)
+     VALUES (@imei, @time, @batteryvoltage, @batterycurrent, @soc, @receivedAt) ON CONFLICT DO NOTHING`,
+  );
+  const insertMotor = db.prepare(
+    `INSERT INTO terminal_motor (imei, time, ${MOTOR_COLUMNS.join(', ')}, received_at)
+     VALUES (@imei, @time, ${MOTOR_COLUMNS.map((c) => '@' + c).join(', ')}, @receivedAt) ON CONFLICT DO NOTHING`,
+  );
+  const insertBattery = db.prepare(
+    `INSERT INTO terminal_battery (imei, time, soc, dczdy, dczdl, received_at)
+     VALUES (@imei, @time, @soc, @dczdy, @dczdl, @receivedAt) ON CONFLICT DO NOTHING`,
+  );
+  const insertFault = db.prepare(
+    `INSERT INTO terminal_faults (imei, time, ${FAULT_FIELDS.join(', ')}, errcode, received_at)
+     VALUES (@imei, @time, ${FAULT_FIELDS.map((c) => '@' + c).join(', ')}, @errcode, @receivedAt) ON CONFLICT DO NOTHING`,
+  );
+
+  const latestPosition = db.prepare(
+    `SELECT time, lon, lat, status, speed, direction, received_at AS receivedAt
+     FROM terminal_positions WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+  );
+  const latestInfo = db.prepare(
+    `SELECT time, batteryvoltage, batterycurrent, soc, received_at AS receivedAt
+     FROM terminal_infos WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+  );
+  const latestMotor = db.prepare(
+    `SELECT time, ${MOTOR_COLUMNS.join(', ')}, received_at AS receivedAt
+     FROM terminal_motor WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+  );
+  const latestBattery = db.prepare(
+    `SELECT time, soc, dczdy, dczdl, received_at AS receivedAt
+     FROM terminal_battery WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+  );
+  const faults = db.prepare(
+    `SELECT time, ${FAULT_FIELDS.join(', ')}, errcode, received_at AS receivedAt
+     FROM terminal_faults WHERE imei = @imei AND time >= @from AND time < @to
+     ORDER BY time DESC LIMIT @limit`,
+  );
+
+  const enqueue = db.prepare(
+    `INSERT INTO terminal_commands (id, imei, command, params, user_id, eventid, created_at, expires_at)
+     VALUES (@id, @imei, @command, @params, @userId, @eventid, @createdAt, @expiresAt)`,
+  );
+  const command = db.prepare('SELECT * FROM terminal_commands WHERE id = ?');
+  const acknowledge = db.prepare(
+    `UPDATE terminal_commands SET acked_at = @now, result = @result, detail = @detail
+     WHERE id = @id AND imei = @imei AND handed_at IS NOT NULL AND acked_at IS NULL`,
+  );
+  const due = db.prepare(
+    `SELECT * FROM terminal_commands
+     WHERE imei = @imei AND acked_at IS NULL AND expires_at > @now
+       AND (handed_at IS NULL OR handed_at <= @now - @retryMs)
+     ORDER BY created_at, rowid`,
+  );
+  const handOver = db.prepare('UPDATE terminal_commands SET handed_at = ?, hand_count = hand_count + 1 WHERE id = ?');
+
+  const ingest = db.transaction(
+    (imei: string, reports: Report[], now: number, retryMs: number): IngestResult => {
+      let stored = 0;
+      let ccid: string | null = null;
+      const acknowledged: string[] = [];
+      for (const r of reports) {
+        const row = { imei, receivedAt: now, ...r };
+        switch (r.kind) {
+          case 'position':
+            stored += insertPosition.run(row).changes;
+            break;
+          case 'info':
+            stored += insertInfo.run(row).changes;
+            if (r.ccid) ccid = r.ccid;
+            break;
+          case 'motor':
+            stored += insertMotor.run({
+              ...Object.fromEntries(MOTOR_OPTIONAL_FIELDS.map((f) => [f, null])),
+              ...row,
+            }).changes;
+            break;
+          case 'battery':
+            stored += insertBattery.run(row).changes;
+            break;
+          case 'fault':
+            stored += insertFault.run({ errcode: null, ...row }).changes;
+            break;
+          case 'ack':
+            if (acknowledge.run({ id: r.id, imei, now, result: r.result, detail: r.detail ?? null }).changes > 0) {
+              acknowledged.push(r.id);
+            }
+            break;
+        }
+      }
+      touch.run({ imei, now, ccid });
+      const commands: HandedCommand[] = (due.all({ imei, now, retryMs }) as CommandRow[]).map((row) => {
+        handOver.run(now, row.id);
+        const c = toCommand(row);
+        return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
+      });
+      return { stored, acknowledged, commands };
+    },
+  );
+
+  return {
+    async register(imei, digest, now) {
+      register.run(imei, digest, now);
+    },
+    async secretDigest(imei) {
+      return (secretDigest.get(imei) as { d: string } | undefined)?.d ?? null;
+    },
+    async ingest(imei, reports, now, delivery) {
+      return ingest(imei, reports, now, delivery.retryMs);
+    },
+    async lastSeen(imei) {
+      return (terminal.get(imei) as { lastSeen: number | null } | undefined)?.lastSeen ?? null;
+    },
+    async ccid(imei) {
+      return (terminal.get(imei) as { ccid: string | null } | undefined)?.ccid ?? null;
+    },
+    async latestPosition(imei) {
+      return withoutNulls(latestPosition.get(imei) as Record<string, unknown> | undefined);
+    },
+    async latestInfo(imei) {
+      return withoutNulls(latestInfo.get(imei) as Record<string, unknown> | undefined);
+    },
+    async latestMotor(imei) {
+      return withoutNulls<StoredMotor>(latestMotor.get(imei) as Record<string, unknown> | undefined);
+    },
+    async latestBattery(imei) {
+      return withoutNulls(latestBattery.get(imei) as Record<string, unknown> | undefined);
+    },
+    async faults(imei, from, to, limit) {
+      const rows = faults.all({ imei, from, to, limit: limit ?? -1 }) as Record<string, unknown>[];
+      return rows.map((r) => withoutNulls<StoredFault>(r)!);
+    },
+    async enqueue(c) {
+      enqueue.run({ ...c, params: JSON.stringify(c.params) });
+    },
+    async command(id) {
+      const row = command.get(id) as CommandRow | undefined;
+      return row ? toCommand(row) : null;
+    },
+  };
+}

@@ -1,0 +1,61 @@
+/**
+ * Stored records in the shape the app reads: the same field names, the units
+ * of terminal/types.ts, times as server time texts. A field the terminal never
+ * reported is null, except `trouble`, whose absence tells the app that the
+ * vehicle has no reporting controller: it is left out altogether.
+ */
+import { formatServerTime } from '../time.js';
+import {
+  FAULT_FIELDS,
+  MOTOR_OPTIONAL_FIELDS,
+  type StoredBattery,
+  type StoredFault,
+  type StoredInfo,
+  type StoredMotor,
+  type StoredPosition,
+} from './types.js';
+
+export function infoReply(info: StoredInfo, lastSeen: number, ccid: string | null, timeZone: string) {
+  return {
+    batteryvoltage: info.batteryvoltage,
+    batterycurrent: info.batterycurrent,
+    soc: info.soc,
+    /** The terminal's last report of any kind. */
+    lasttime: formatServerTime(lastSeen, timeZone),
+    datetime: formatServerTime(info.time, timeZone),
+    ccid,
+  };
+}
+
+export function positionReply(p: StoredPosition, timeZone: string) {
+  return {
+    lon: p.lon,
+    // the same longitude under the other customary name
+    lng: p.lon,
+    lat: p.lat,
+    status: p.status,
+    speed: p.speed,
+    direction: p.direction,
+    datetime: formatServerTime(p.time, timeZone),
+  };
+}
+
+export function motorReply(m: StoredMotor, timeZone: string) {
+  const record: Record<string, unknown> = { speed: m.speed, bigtaximeter: m.bigtaximeter };
+  for (const f of MOTOR_OPTIONAL_FIELDS) {
+    if (f !== 'trouble' || m.trouble !== undefined) record[f] = m[f] ?? null;
+  }
+  record.datetime = formatServerTime(m.time, timeZone);
+  return record;
+}
+
+export function batteryReply(b: StoredBattery, timeZone: string) {
+  return { soc: b.soc, dczdy: b.dczdy, dczdl: b.dczdl, datetime: formatServerTime(b.time, timeZone) };
+}
+
+export function faultReply(f: StoredFault, timeZone: string) {
+  const record: Record<string, unknown> = Object.fromEntries(FAULT_FIELDS.map((k) => [k, f[k]]));
+  if (f.errcode !== undefined && f.errcode !== null) record.errcode = f.errcode;
+  record.datetime = formatServerTime(f.time, timeZone);
+  return record;
+}
