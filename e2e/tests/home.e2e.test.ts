@@ -54,8 +54,13 @@ describe.each(['android', 'ios'] as PhoneKind[])('home menu on %s', (kind) => {
     }
     for (const [tile, entry, screen] of MENU_ENTRIES) {
       await tap(page, tile);
+      if (entry === '移动报警') {
+        await page.waitForTimeout(400); // let the menu's pop-in animation end
+        await screenshot(page, `index-menu-${kind}`);
+      }
       await tap(page, entry);
       await waitForScreen(page, screen);
+      if (screen === 'contact') await screenshot(page, `contact-${kind}`);
       await home(page);
     }
     // A menu's "关闭" stays on the home screen.
@@ -70,6 +75,7 @@ describe.each(['android', 'ios'] as PhoneKind[])('home menu on %s', (kind) => {
     // The help mark on index, and help's back arrow.
     await page.locator('[data-screen="index"] .top-help').click();
     await waitForScreen(page, 'help');
+    await screenshot(page, `help-${kind}`);
     await context.close();
   });
 

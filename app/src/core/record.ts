@@ -86,3 +86,14 @@ export class RecordStore {
     this.runOnly.set(key, value);
   }
 }
+
+/** A reply field as stored text: a missing one is stored empty, never as "null". */
+export function storedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The `user` object of a sign-in reply, or an empty one. */
+export function replyUser(reply: Record<string, unknown>): Record<string, unknown> {
+  const user = reply.user;
+  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as Record<string, unknown>) : {};
+}

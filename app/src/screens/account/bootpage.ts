@@ -6,6 +6,7 @@ import { MANUFACTURER_ID, type Outcome } from '../../core/api';
 import { createCarousel, pictureAddresses, pictureSlide } from '../../core/carousel';
 import { encodeCredential, signInType } from '../../core/credentials';
 import { runBack } from '../../core/frame';
+import { replyUser, storedText } from '../../core/record';
 import type { Screen, ScreenModule } from '../../core/runtime';
 import { formatLocalDateTime } from '../../core/time';
 
@@ -73,26 +74,21 @@ async function signedIn(screen: Screen, outcome: Outcome, encodedPassword: strin
   }
   const { record } = screen;
   await record.set('thereisno', '0');
-  const user = (outcome.reply.user ?? {}) as Record<string, unknown>;
+  const user = replyUser(outcome.reply);
   if (Number(user.isseller) === 1) return;
   await record.setAll({
-    phone: text(user.phone),
+    phone: storedText(user.phone),
     password: encodedPassword,
     opassword,
-    token: text(outcome.reply.token),
+    token: storedText(outcome.reply.token),
     loginDate: formatLocalDateTime(screen.now(), '/'),
-    userid: text(user.userid),
-    username: text(user.username),
-    loginid: text(user.loginid),
-    frame: text(user.vin),
-    equipment: text(user.imei),
+    userid: storedText(user.userid),
+    username: storedText(user.username),
+    loginid: storedText(user.loginid),
+    frame: storedText(user.vin),
+    equipment: storedText(user.imei),
   });
   await screen.open('index');
-}
-
-/** A reply field as stored text; a missing one is stored empty, never as "null". */
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 export const bootpage: ScreenModule = {

@@ -1,10 +1,11 @@
 import '../../styles/login.css';
-import { MANUFACTURER_ID, type Outcome } from '../../core/api';
+import { MANUFACTURER_ID } from '../../core/api';
 import { createCarousel, pictureAddresses, pictureSlide } from '../../core/carousel';
 import { encodeCredential, isMobileNumber, signInType } from '../../core/credentials';
 import { sendDeviceReport } from '../../core/device-report';
 import { runBack } from '../../core/frame';
 import { registerPush } from '../../core/push-registration';
+import { replyUser, storedText } from '../../core/record';
 import type { Screen, ScreenModule } from '../../core/runtime';
 import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/sms-code';
 import { dayDifference, formatLocalDateTime } from '../../core/time';
@@ -122,18 +123,8 @@ function loadPictures(screen: Screen): void {
 
 const field = (screen: Screen, id: string) => screen.el<HTMLInputElement>(id);
 
-/** A reply field as stored text; a missing one is stored empty, never as "null". */
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function replyUser(outcome: Outcome & { kind: 'reply' }): Record<string, unknown> {
-  const user = outcome.reply.user;
-  return typeof user === 'object' && user !== null ? (user as Record<string, unknown>) : {};
-}
-
 const isSeller = (user: Record<string, unknown>) => Number(user.isseller) === 1;
-const hasPhone = (user: Record<string, unknown>) => text(user.phone).trim() !== '';
+const hasPhone = (user: Record<string, unknown>) => storedText(user.phone).trim() !== '';
 
 /** A remembered sign-in: within the remembered days the fields are filled, after them the dialog asks. */
 function rememberedSignIn(screen: Screen): void {
@@ -183,7 +174,7 @@ function passwordSignIn(login: Login): void {
         screen.after(REFUSED_DELAY_MS, () => screen.prompt(TEXT.refused));
         return;
       }
-      const user = replyUser(outcome);
+      const user = replyUser(outcome.reply);
       registerPush(screen, user.imei);
       const { record } = screen;
       if (isSeller(user)) return record.set('thereisno', '0');
@@ -199,11 +190,11 @@ function passwordSignIn(login: Login): void {
         // rather than left paired with another user's name.
         await record.setAll({
           ...choices,
-          token: text(outcome.reply.token),
-          userid: text(user.userid),
-          username: text(user.username),
-          frame: text(user.vin),
-          equipment: text(user.imei),
+          token: storedText(outcome.reply.token),
+          userid: storedText(user.userid),
+          username: storedText(user.username),
+          frame: storedText(user.vin),
+          equipment: storedText(user.imei),
           loginid: name,
           password: encodedPassword,
           opassword: password,
@@ -215,16 +206,16 @@ function passwordSignIn(login: Login): void {
       // Reads come from memory at once; the writes reach storage in this order.
       void record.setAll({
         ...choices,
-        phone: text(user.phone),
+        phone: storedText(user.phone),
         password: encodedPassword,
         opassword: password,
-        token: text(outcome.reply.token),
+        token: storedText(outcome.reply.token),
         loginDate: formatLocalDateTime(screen.now(), '-'),
-        userid: text(user.userid),
-        username: text(user.username),
-        loginid: text(user.loginid),
-        frame: text(user.vin),
-        equipment: text(user.imei),
+        userid: storedText(user.userid),
+        username: storedText(user.username),
+        loginid: storedText(user.loginid),
+        frame: storedText(user.vin),
+        equipment: storedText(user.imei),
       });
       sendDeviceReport(screen);
     },
@@ -261,7 +252,7 @@ function verificationSignIn(login: Login): void {
       if (outcome.kind === 'failure') return screen.showFailure('signIn', outcome);
       if (outcome.errcode !== 0) return screen.prompt(TEXT.refused);
       const { record } = screen;
-      const user = replyUser(outcome);
+      const user = replyUser(outcome.reply);
       if (isSeller(user)) return record.set('thereisno', '0');
       if (!hasPhone(user)) {
         await record.set('thereisno', '0');
@@ -270,17 +261,17 @@ function verificationSignIn(login: Login): void {
       }
       void record.setAll({
         thereisno: '0',
-        phone: text(user.phone),
+        phone: storedText(user.phone),
         ifrelogin: '1',
         password: encodedPassword,
         opassword: password,
-        token: text(outcome.reply.token),
+        token: storedText(outcome.reply.token),
         loginDate: formatLocalDateTime(screen.now(), '-'),
-        userid: text(user.userid),
-        username: text(user.username),
+        userid: storedText(user.userid),
+        username: storedText(user.username),
         loginid: phone,
-        frame: text(user.vin),
-        equipment: text(user.imei),
+        frame: storedText(user.vin),
+        equipment: storedText(user.imei),
       });
       void login.sms.consume();
       sendDeviceReport(screen);
