@@ -24,7 +24,7 @@ describe('vehicle condition and diagnosis', () => {
     const first = await figures(page);
     expect(first.join(' ')).not.toMatch(/null|undefined|NaN/);
     await screenshot(page, 'cart-realtime');
-    await expect.poll(async () => (await figures(page)).join('|'), { timeout: 30000, intervals: [1000] }).not.toBe(first.join('|'));
+    await expect.poll(async () => (await figures(page)).join('|'), { timeout: 30000, interval: 1000 }).not.toBe(first.join('|'));
     await context.close();
   });
 
