@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import type { Device, DeviceFacts } from '../device';
@@ -9,7 +10,6 @@ export class CapacitorDevice implements Device {
     const info = await CapDevice.getInfo();
     let appVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
     if (Capacitor.isNativePlatform()) {
-      const { App } = await import('@capacitor/app');
       appVersion = (await App.getInfo()).version;
     }
     return {
