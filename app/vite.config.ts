@@ -23,8 +23,8 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: {
-        main: resolve(__dirname, 'index.html'),
-        ...(withContractPage ? { contract: resolve(__dirname, 'contract.html'), seed: resolve(__dirname, 'seed.html') } : {}),
+        main: resolve(import.meta.dirname, 'index.html'),
+        ...(withContractPage ? { contract: resolve(import.meta.dirname, 'contract.html'), seed: resolve(import.meta.dirname, 'seed.html') } : {}),
       },
     },
   },
