@@ -45,6 +45,7 @@ describe('vehicle condition and diagnosis', () => {
     await page.locator('[data-screen="index"] button', { hasText: '一键诊断' }).click();
     await waitForScreen(page, 'diagnosis');
     await expect.poll(() => page.locator('#diagnostic_state').getAttribute('data-state'), { timeout: 15000 }).toBe('gray');
+    await page.waitForTimeout(500); // the panel's colour change is animated
     await screenshot(page, 'diagnosis-offline');
     await context.close();
   });
