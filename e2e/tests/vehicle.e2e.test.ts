@@ -24,9 +24,10 @@ describe('vehicle condition and diagnosis', () => {
     const first = await figures(page);
     expect(first.join(' ')).not.toMatch(/null|undefined|NaN/);
     await screenshot(page, 'cart-realtime');
-    await expect.poll(async () => (await figures(page)).join('|'), { timeout: 30000, interval: 1000 }).not.toBe(first.join('|'));
+    // The car may be waiting in traffic for a while; within a minute something moves.
+    await expect.poll(async () => (await figures(page)).join('|'), { timeout: 60000, interval: 1000 }).not.toBe(first.join('|'));
     await context.close();
-  });
+  }, 90000);
 
   it('the diagnosis evaluates the demo vehicle online with a health index', async () => {
     const { page, context } = await phone(browser);
