@@ -89,6 +89,11 @@ function identityValue(field: IdentityField, record: RecordStore, eventid: strin
   }
 }
 
+/** A field of a reply that should hold an object: that object, or an empty one. */
+export function replyRecord(value: unknown): Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
 /** Reads an `errcode` sent as a number or numeric text; anything else is no code. */
 export function readErrcode(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

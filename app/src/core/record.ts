@@ -1,4 +1,5 @@
 import type { EntryStore } from '../platform';
+import { replyRecord } from './api';
 
 /** Entries that live in protected credential storage, never in the ordinary store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['password', 'opassword', 'token', 'smcode']);
@@ -93,7 +94,6 @@ export function storedText(value: unknown): string {
 }
 
 /** The `user` object of a sign-in reply, or an empty one. */
-export function replyUser(reply: Record<string, unknown>): Record<string, unknown> {
-  const user = reply.user;
-  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as Record<string, unknown>) : {};
+export function replyUser(reply: Record<string, unknown>): Readonly<Record<string, unknown>> {
+  return replyRecord(reply.user);
 }

@@ -167,6 +167,17 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
   return new TestApp(platform, runtime, record, mount);
 }
 
+/** The record a signed-in owner's phone holds; values match `signInReply()`'s user. */
+export const SIGNED_IN = {
+  userid: '7001',
+  token: 'tok-first',
+  frame: 'LTVVIN0000000001',
+  equipment: '860000000000099',
+  loginid: 'demo',
+  password: 'abcdefghijZGVtbw==',
+  thereisno: '0',
+} as const;
+
 /** A sign-in reply as the server sends it, with distinct values per field. */
 export function signInReply(user: Partial<Record<string, unknown>> = {}, token = 'tok-signed-in'): Record<string, unknown> {
   return {

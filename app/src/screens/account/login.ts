@@ -9,6 +9,7 @@ import { replyUser, storedText } from '../../core/record';
 import type { Screen, ScreenModule } from '../../core/runtime';
 import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/sms-code';
 import { dayDifference, formatLocalDateTime } from '../../core/time';
+import { element } from '../../core/widgets';
 
 /** Days a remembered sign-in fills the fields; after that the verification dialog asks. */
 const REMEMBER_DAYS = 15;
@@ -45,13 +46,6 @@ interface Login {
   sms: SmsCode;
   /** The dialog's sign-in is under way: a second "完成" is ignored. */
   verifying: boolean;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, value);
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function entry(id: string, type: 'text' | 'password' | 'tel', placeholder: string, extra: Record<string, string> = {}): HTMLInputElement {

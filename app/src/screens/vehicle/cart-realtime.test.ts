@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDateTime } from '../../core/time';
 import type { ScriptedReply } from '../../platform/fake';
-import { startApp } from '../../testing/harness';
+import { startApp, SIGNED_IN } from '../../testing/harness';
 
 const INFO = '/api/v1.0/vehicle/info';
 const MOTOR = '/api/v1.0/vehicle/motorinfo';
@@ -9,15 +9,7 @@ const LOC = '/api/v1.0/vehicle/location';
 const TOKEN = '/api/v1.0/token';
 
 const START = new Date(2026, 5, 15, 10, 0, 0).getTime();
-const stored = {
-  userid: '7001',
-  token: 'tok-first',
-  frame: 'LTVVIN0000000001',
-  equipment: '860000000000099',
-  loginid: 'demo',
-  password: 'abcdefghijZGVtbw==',
-  thereisno: '0',
-};
+const stored = SIGNED_IN;
 
 const ACC_ON = 0x2000;
 const FIGURES = ['cr_speed', 'cr_big_taximeter', 'batterysoc', 'motortemp', 'controllertemp', 'batteryvoltage', 'taximeter'];

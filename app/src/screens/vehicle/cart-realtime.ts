@@ -1,6 +1,6 @@
 import '../../styles/cart-realtime.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import type { Outcome } from '../../core/api';
+import { type Outcome, replyRecord } from '../../core/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
 import type { Screen, ScreenModule } from '../../core/runtime';
 import { FigureAges } from '../../core/vehicle-age';
@@ -49,10 +49,6 @@ interface Condition {
   ages: FigureAges;
 }
 
-function recordOf(value: unknown): Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {};
-}
-
 /** One 5-second cycle: register its wait, then the three requests without waiting between them. */
 function realTimeTask(c: Condition): void {
   c.ages.refresh();
@@ -68,7 +64,7 @@ function getGPSInfo(c: Condition): void {
     (outcome) => {
       // Any other code, a failure or a time-out shows nothing.
       if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
-      c.info = recordOf(outcome.reply.info);
+      c.info = replyRecord(outcome.reply.info);
       arrived(c, 'info');
     },
     { renew: true },
@@ -86,7 +82,7 @@ function motorInfoArrived(c: Condition, outcome: Outcome): void {
     return;
   }
   if (outcome.errcode !== 0) return;
-  c.motor = recordOf(outcome.reply.motorinfo);
+  c.motor = replyRecord(outcome.reply.motorinfo);
   arrived(c, 'motor');
 }
 
@@ -95,7 +91,7 @@ function getGPSLastInfo(c: Condition): void {
     { route: 'GET /api/v1.0/vehicle/location' },
     (outcome) => {
       if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
-      c.gps = recordOf(outcome.reply.gps);
+      c.gps = replyRecord(outcome.reply.gps);
       c.digits = bitDigits(c.gps.status as Wire, 16);
       arrived(c, 'location');
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDateTime } from '../../core/time';
 import type { ScriptedReply } from '../../platform/fake';
-import { startApp } from '../../testing/harness';
+import { startApp, SIGNED_IN } from '../../testing/harness';
 
 const CHECK = '/api/v1.0/vehicle/checkcmd';
 const INFO = '/api/v1.0/vehicle/info';
@@ -16,15 +16,7 @@ const MIN = 60 * SEC;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 const START = new Date(2026, 5, 15, 10, 30, 0).getTime();
-const stored = {
-  userid: '7001',
-  token: 'tok-first',
-  frame: 'LTVVIN0000000001',
-  equipment: '860000000000099',
-  loginid: 'demo',
-  password: 'abcdefghijZGVtbw==',
-  thereisno: '0',
-};
+const stored = SIGNED_IN;
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Rec = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import '../../styles/diagnosis.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import type { Outcome } from '../../core/api';
+import { type Outcome, replyRecord } from '../../core/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
 import type { Screen, ScreenModule } from '../../core/runtime';
 import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline, lastHourWindow } from '../../core/vehicle-age';
@@ -56,10 +56,6 @@ interface Diagnosis {
   ages: FigureAges;
 }
 
-function recordOf(value: unknown): Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {};
-}
-
 // ---- the check and its requests ----
 
 /** One check: the check command, then (when the vehicle took it or is offline) the
@@ -91,7 +87,7 @@ function getGPSInfo(d: Diagnosis): void {
   d.screen.request(
     { route: 'GET /api/v1.0/vehicle/info' },
     (outcome) => {
-      if (outcome.kind === 'reply' && outcome.errcode === 0) d.info = recordOf(outcome.reply.info);
+      if (outcome.kind === 'reply' && outcome.errcode === 0) d.info = replyRecord(outcome.reply.info);
     },
     { renew: true },
   );
@@ -102,7 +98,7 @@ function getGPSLastInfo(d: Diagnosis): void {
     { route: 'GET /api/v1.0/vehicle/location' },
     (outcome) => {
       if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
-      d.gps = recordOf(outcome.reply.gps);
+      d.gps = replyRecord(outcome.reply.gps);
       d.digits = bitDigits(d.gps.status as Wire, 16);
     },
     { renew: true },
@@ -127,7 +123,7 @@ function getBMSInfo(d: Diagnosis): void {
     (outcome) => {
       if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
       // The battery reply carries its record under `motorinfo`.
-      else if (outcome.errcode === 0) d.bms = recordOf(outcome.reply.motorinfo);
+      else if (outcome.errcode === 0) d.bms = replyRecord(outcome.reply.motorinfo);
     },
     { renew: true },
   );
@@ -140,7 +136,7 @@ function getCartInfo(d: Diagnosis): void {
 function motorInfoArrived(d: Diagnosis, outcome: Outcome): void {
   if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
   else if (outcome.errcode !== 0) d.screen.prompt(MOTOR_REFUSED_TEXT);
-  else evaluate(d, recordOf(outcome.reply.motorinfo));
+  else evaluate(d, replyRecord(outcome.reply.motorinfo));
 }
 
 // ---- the evaluation ----
@@ -250,7 +246,7 @@ function terminalFindings(d: Diagnosis): void {
   // The first record of the newest fault reply counts while it is less than 6 minutes old;
   // no reply, an empty list or an older record means no faults.
   const errs = d.faultReply?.errs;
-  const first = Array.isArray(errs) && errs.length > 0 ? recordOf(errs[0]) : null;
+  const first = Array.isArray(errs) && errs.length > 0 ? replyRecord(errs[0]) : null;
   const faults: FaultList = first && isFaultRecordCurrent(first.datetime, d.screen.now()) ? decodeFaultRecord(first) : { faults: [], count: 0 };
   showFaults(d, faults, 6, first?.datetime);
 }
