@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { createAccount } from '../auth/accounts.js';
+import { seedAccountList, type DemoStep, type DemoUsers } from './accounts.js';
 import { seedDemoVehicles } from './vehicles.js';
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
@@ -28,24 +28,8 @@ export const DEMO_ACCOUNTS = [
   },
 ] as const;
 
-/** Ids of the seeded users by login id, for the steps that follow. */
-export type DemoUsers = Record<string, number>;
 
-export type DemoStep = (ctx: AppContext, users: DemoUsers) => Promise<void>;
-
-async function seedAccounts(ctx: AppContext, users: DemoUsers): Promise<void> {
-  for (const a of DEMO_ACCOUNTS) {
-    const user = await createAccount(ctx, {
-      loginid: a.loginid,
-      username: a.username,
-      phone: a.phone,
-      password: ctx.settings.demoPassword,
-      isseller: a.isseller,
-    });
-    users[a.loginid] = user.id;
-    for (const v of a.vehicles) await ctx.store.vehicles.create({ ...v, ownerId: user.id });
-  }
-}
+const seedAccounts: DemoStep = (ctx, users) => seedAccountList(ctx, users, DEMO_ACCOUNTS);
 
 /**
  * The demo seed, step by step; a step added later (more vehicles, the

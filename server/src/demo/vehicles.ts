@@ -11,14 +11,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAccount } from '../auth/accounts.js';
 import type { AppContext } from '../context.js';
 import { REPO_ROOT } from '../settings.js';
 import type { Store } from '../store/types.js';
 import { registerTerminal, secretMatches } from '../terminal/secrets.js';
 import type { Report } from '../terminal/types.js';
 import { TerminalStatusBit } from '../terminal/types.js';
-import type { DemoStep } from './seed.js';
+import { seedAccountList, type DemoStep } from './accounts.js';
 
 export const DEMO_IMEI = {
   /** demo: reports through its controller */
@@ -148,16 +147,7 @@ export function offlineHistory(lastReport: number): Report[] {
 
 /** Demo seed step: the further accounts, the terminals and their secrets, the offline history. */
 export const seedDemoVehicles: DemoStep = async (ctx, users) => {
-  for (const a of MORE_DEMO_ACCOUNTS) {
-    const user = await createAccount(ctx, {
-      loginid: a.loginid,
-      username: a.username,
-      phone: a.phone,
-      password: ctx.settings.demoPassword,
-    });
-    users[a.loginid] = user.id;
-    for (const v of a.vehicles) await ctx.store.vehicles.create({ ...v, ownerId: user.id });
-  }
+  await seedAccountList(ctx, users, MORE_DEMO_ACCOUNTS);
   await demoTerminalSecrets(ctx, Object.values(DEMO_IMEI));
   const last = ctx.clock() - OFFLINE_FOR_MS;
   await ctx.store.terminals.ingest(DEMO_IMEI.offline, offlineHistory(last), last, { retryMs: 0 });
