@@ -1,7 +1,7 @@
 import './styles.css';
-import { buildFrame } from './core/frame';
-import { RecordStore } from './core/record';
-import { Runtime } from './core/runtime';
+import { buildFrame } from './core/runtime/frame';
+import { RecordStore } from './core/protocol/record';
+import { Runtime } from './core/runtime/runtime';
 import { capacitorPlatform } from './platform/capacitor';
 import { SCREENS } from './screens';
 

@@ -1,7 +1,7 @@
 // Browser tests only: writes entries of the sign-in record through the app's own
 // storage (ordinary entries to the preferences, protected ones sealed), as a
 // former sign-in would have left them.
-import { RecordStore, type RecordKey } from './core/record';
+import { RecordStore, type RecordKey } from './core/protocol/record';
 import { WebCryptoSecretStore } from './platform/capacitor/secure-storage';
 import { PreferencesStore } from './platform/capacitor/storage';
 

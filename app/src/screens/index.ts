@@ -1,6 +1,6 @@
-import { placeholderScreen } from '../core/placeholder';
-import type { ScreenDefinition, ScreenModule, ScreenRegistry } from '../core/runtime';
-import type { ScreenKind, ScreenName } from '../core/screen-names';
+import { placeholderScreen } from '../core/runtime/placeholder';
+import type { ScreenDefinition, ScreenModule, ScreenRegistry } from '../core/runtime/runtime';
+import type { ScreenKind, ScreenName } from '../core/runtime/screen-names';
 
 const placeholder = (): Promise<ScreenModule> => Promise.resolve(placeholderScreen);
 

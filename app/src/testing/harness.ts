@@ -1,7 +1,7 @@
-import { buildFrame } from '../core/frame';
-import { RecordStore, type RecordKey } from '../core/record';
-import { Runtime, type ScreenRegistry } from '../core/runtime';
-import type { ScreenName } from '../core/screen-names';
+import { buildFrame } from '../core/runtime/frame';
+import { RecordStore, type RecordKey } from '../core/protocol/record';
+import { Runtime, type ScreenRegistry } from '../core/runtime/runtime';
+import type { ScreenName } from '../core/runtime/screen-names';
 import type { DeviceFacts } from '../platform';
 import { fakePlatform, settle, type FakePlatform } from '../platform/fake';
 import { SCREENS } from '../screens';

@@ -2,13 +2,14 @@ import boot1 from '../../assets/boot/boot-1.svg';
 import boot2 from '../../assets/boot/boot-2.svg';
 import boot3 from '../../assets/boot/boot-3.svg';
 import boot4 from '../../assets/boot/boot-4.svg';
-import { MANUFACTURER_ID, type Outcome } from '../../core/api';
-import { createCarousel, pictureAddresses, pictureSlide } from '../../core/carousel';
-import { encodeCredential, signInType } from '../../core/credentials';
-import { runBack } from '../../core/frame';
-import { replyUser, storedText } from '../../core/record';
-import type { Screen, ScreenModule } from '../../core/runtime';
-import { formatLocalDateTime } from '../../core/time';
+import { MANUFACTURER_ID, type Outcome } from '../../core/protocol/api';
+import { createCarousel, pictureAddresses, pictureSlide } from '../../core/runtime/carousel';
+import { encodeCredential, signInType } from '../../core/protocol/credentials';
+import { runBack } from '../../core/runtime/frame';
+import { replyUser, storedText } from '../../core/protocol/record';
+import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { formatLocalDateTime } from '../../core/protocol/time';
+import { Reply } from '../../core/protocol/reply-codes';
 
 const BUILT_IN_PICTURES = [boot1, boot2, boot3, boot4];
 const ENTER_TEXT = '进入应用';
@@ -68,7 +69,7 @@ function automaticSignIn(screen: Screen): unknown {
 
 async function signedIn(screen: Screen, outcome: Outcome, encodedPassword: string, opassword: string): Promise<void> {
   if (outcome.kind !== 'reply') return;
-  if (outcome.errcode !== 0) {
+  if (outcome.errcode !== Reply.OK) {
     await screen.open('login');
     return;
   }
@@ -103,7 +104,7 @@ export const bootpage: ScreenModule = {
         screen.prompt(NETWORK_OFF_TEXT);
         return;
       }
-      if (outcome.errcode !== 0) return;
+      if (outcome.errcode !== Reply.OK) return;
       const urls = pictureAddresses(outcome.reply.pics);
       // An empty or malformed list keeps the built-in pictures, so the way forward stays.
       if (urls.length > 0) showServerPictures(screen, area, urls);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { placeholderScreen } from '../../core/placeholder';
-import type { RecordKey } from '../../core/record';
-import type { ScreenRegistry } from '../../core/runtime';
+import { placeholderScreen } from '../../core/runtime/placeholder';
+import type { RecordKey } from '../../core/protocol/record';
+import type { ScreenRegistry } from '../../core/runtime/runtime';
 import { IOS_DEVICE } from '../../platform/fake';
 import { decodeCredential, signInReply, startApp, type TestApp } from '../../testing/harness';
 import { SCREENS } from '../index';

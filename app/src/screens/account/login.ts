@@ -1,15 +1,16 @@
 import '../../styles/login.css';
-import { MANUFACTURER_ID } from '../../core/api';
-import { createCarousel, pictureAddresses, pictureSlide } from '../../core/carousel';
-import { encodeCredential, isMobileNumber, signInType } from '../../core/credentials';
-import { sendDeviceReport } from '../../core/device-report';
-import { runBack } from '../../core/frame';
-import { registerPush } from '../../core/push-registration';
-import { replyUser, storedText } from '../../core/record';
-import type { Screen, ScreenModule } from '../../core/runtime';
-import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/sms-code';
-import { dayDifference, formatLocalDateTime } from '../../core/time';
-import { element } from '../../core/widgets';
+import { MANUFACTURER_ID } from '../../core/protocol/api';
+import { createCarousel, pictureAddresses, pictureSlide } from '../../core/runtime/carousel';
+import { encodeCredential, isMobileNumber, signInType } from '../../core/protocol/credentials';
+import { sendDeviceReport } from '../../core/features/device-report';
+import { runBack } from '../../core/runtime/frame';
+import { registerPush } from '../../core/features/push-registration';
+import { replyUser, storedText } from '../../core/protocol/record';
+import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
+import { dayDifference, formatLocalDateTime } from '../../core/protocol/time';
+import { element } from '../../core/runtime/widgets';
+import { Reply } from '../../core/protocol/reply-codes';
 
 /** Days a remembered sign-in fills the fields; after that the verification dialog asks. */
 const REMEMBER_DAYS = 15;
@@ -103,7 +104,7 @@ function build(screen: Screen): void {
 /** The login banner: server pictures, silent when there are none. */
 function loadPictures(screen: Screen): void {
   screen.request({ route: 'GET /api/v1.0/vehicle/pic', fields: { manufacturerid: MANUFACTURER_ID, pictype: '1' } }, (outcome) => {
-    if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+    if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
     const urls = pictureAddresses(outcome.reply.pics);
     if (urls.length === 0) return;
     createCarousel(
@@ -164,7 +165,7 @@ function passwordSignIn(login: Login): void {
     async (outcome) => {
       button.disabled = false;
       if (outcome.kind === 'failure') return screen.showFailure('signIn', outcome);
-      if (outcome.errcode !== 0) {
+      if (outcome.errcode !== Reply.OK) {
         screen.after(REFUSED_DELAY_MS, () => screen.prompt(TEXT.refused));
         return;
       }
@@ -244,7 +245,7 @@ function verificationSignIn(login: Login): void {
       button.disabled = false;
       login.verifying = false;
       if (outcome.kind === 'failure') return screen.showFailure('signIn', outcome);
-      if (outcome.errcode !== 0) return screen.prompt(TEXT.refused);
+      if (outcome.errcode !== Reply.OK) return screen.prompt(TEXT.refused);
       const { record } = screen;
       const user = replyUser(outcome.reply);
       if (isSeller(user)) return record.set('thereisno', '0');

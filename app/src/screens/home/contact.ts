@@ -1,7 +1,7 @@
 import { CONTACT_CONTENT } from '../../assets/maker-content';
-import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
-import type { ScreenModule } from '../../core/runtime';
-import { element } from '../../core/widgets';
+import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
+import type { ScreenModule } from '../../core/runtime/runtime';
+import { element } from '../../core/runtime/widgets';
 
 /** One labelled row: the value first (one line per entry), its label after it.
  * Numbers stay plain text: the screen dials nothing. */

@@ -1,7 +1,7 @@
 import { HELP_CONTENT, type HelpRun } from '../../assets/maker-content';
-import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
-import type { ScreenModule } from '../../core/runtime';
-import { element } from '../../core/widgets';
+import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
+import type { ScreenModule } from '../../core/runtime/runtime';
+import { element } from '../../core/runtime/widgets';
 
 /** A hint's text; highlighted runs are marked only, never made tappable. */
 function runs(parts: HelpRun[]): Array<string | HTMLElement> {

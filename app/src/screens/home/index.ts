@@ -1,10 +1,11 @@
 import type { IconName } from '../../assets/icons';
-import { MANUFACTURER_ID } from '../../core/api';
-import { createCarousel, pictureAddresses, pictureSlide } from '../../core/carousel';
-import { getVersionNumber, runBack } from '../../core/frame';
-import type { Screen, ScreenModule } from '../../core/runtime';
-import type { ScreenName } from '../../core/screen-names';
-import { button, element, hideDetail, icon, makeSquare, showDetail } from '../../core/widgets';
+import { MANUFACTURER_ID } from '../../core/protocol/api';
+import { createCarousel, pictureAddresses, pictureSlide } from '../../core/runtime/carousel';
+import { getVersionNumber, runBack } from '../../core/runtime/frame';
+import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import type { ScreenName } from '../../core/runtime/screen-names';
+import { button, element, hideDetail, icon, makeSquare, showDetail } from '../../core/runtime/widgets';
+import { Reply } from '../../core/protocol/reply-codes';
 
 type MenuId = 'branch-wzfw' | 'branch-clkz' | 'branch-shfw' | 'branch-znfd';
 
@@ -100,7 +101,7 @@ function buildTiles(screen: Screen, menus: Record<MenuId, HTMLElement>): HTMLEle
 /** `getIndexPic`: the home pictures; on any failure the carousel stays empty, silently. */
 function getIndexPic(screen: Screen, area: HTMLElement): void {
   screen.request({ route: 'GET /api/v1.0/vehicle/pic', fields: { manufacturerid: MANUFACTURER_ID, pictype: '2' } }, (outcome) => {
-    if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+    if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
     picturesShow(screen, area, pictureAddresses(outcome.reply.pics));
   });
 }

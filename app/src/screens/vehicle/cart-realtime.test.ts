@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime } from '../../core/time';
+import { formatLocalDateTime } from '../../core/protocol/time';
 import type { ScriptedReply } from '../../platform/fake';
 import { startApp, SIGNED_IN } from '../../testing/harness';
 

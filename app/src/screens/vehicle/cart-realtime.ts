@@ -1,11 +1,12 @@
 import '../../styles/cart-realtime.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import { type Outcome, replyRecord } from '../../core/api';
-import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
-import type { Screen, ScreenModule } from '../../core/runtime';
-import { FigureAges } from '../../core/vehicle-age';
-import { button, element } from '../../core/widgets';
+import { type Outcome, replyRecord } from '../../core/protocol/api';
+import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
+import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { FigureAges } from '../../core/features/vehicle-age';
+import { button, element } from '../../core/runtime/widgets';
 import { bitDigits, decodeTerminalStatus, isControllerReporting, NEVER_RECEIVED, textOrNull, type BitDigits, type Wire } from '../../decode';
+import { Reply } from '../../core/protocol/reply-codes';
 
 /** A new condition cycle starts this often while the screen is open. */
 export const CYCLE_MS = 5000;
@@ -63,7 +64,7 @@ function getGPSInfo(c: Condition): void {
     { route: 'GET /api/v1.0/vehicle/info' },
     (outcome) => {
       // Any other code, a failure or a time-out shows nothing.
-      if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+      if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
       c.info = replyRecord(outcome.reply.info);
       arrived(c, 'info');
     },
@@ -81,7 +82,7 @@ function motorInfoArrived(c: Condition, outcome: Outcome): void {
     c.screen.showFailure('refresh', outcome);
     return;
   }
-  if (outcome.errcode !== 0) return;
+  if (outcome.errcode !== Reply.OK) return;
   c.motor = replyRecord(outcome.reply.motorinfo);
   arrived(c, 'motor');
 }
@@ -90,7 +91,7 @@ function getGPSLastInfo(c: Condition): void {
   c.screen.request(
     { route: 'GET /api/v1.0/vehicle/location' },
     (outcome) => {
-      if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+      if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
       c.gps = replyRecord(outcome.reply.gps);
       c.digits = bitDigits(c.gps.status as Wire, 16);
       arrived(c, 'location');

@@ -1,10 +1,10 @@
 import '../../styles/diagnosis.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import { type Outcome, replyRecord } from '../../core/api';
-import { closeRunBack, getVersionNumber, runBack } from '../../core/frame';
-import type { Screen, ScreenModule } from '../../core/runtime';
-import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline, lastHourWindow } from '../../core/vehicle-age';
-import { button, element, expandable } from '../../core/widgets';
+import { type Outcome, replyRecord } from '../../core/protocol/api';
+import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
+import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline, lastHourWindow } from '../../core/features/vehicle-age';
+import { button, element, expandable } from '../../core/runtime/widgets';
 import {
   bitDigits,
   currentAmps,
@@ -26,6 +26,7 @@ import {
   type FaultList,
   type Wire,
 } from '../../decode';
+import { Reply } from '../../core/protocol/reply-codes';
 
 /** A check runs at start, then this often while the screen is open. */
 export const CHECK_INTERVAL_MS = 300_000;
@@ -67,7 +68,7 @@ function diagnosis(d: Diagnosis): void {
       // A transport failure or time-out keeps the previous result and schedules nothing.
       if (outcome.kind !== 'reply') return;
       // 308: the vehicle is offline; its stored records are evaluated all the same.
-      if (outcome.errcode === 0 || outcome.errcode === 308) {
+      if (outcome.errcode === Reply.OK || outcome.errcode === Reply.OFFLINE) {
         getGPSInfo(d);
         getGPSLastInfo(d);
         getFault(d);
@@ -87,7 +88,7 @@ function getGPSInfo(d: Diagnosis): void {
   d.screen.request(
     { route: 'GET /api/v1.0/vehicle/info' },
     (outcome) => {
-      if (outcome.kind === 'reply' && outcome.errcode === 0) d.info = replyRecord(outcome.reply.info);
+      if (outcome.kind === 'reply' && outcome.errcode === Reply.OK) d.info = replyRecord(outcome.reply.info);
     },
     { renew: true },
   );
@@ -97,7 +98,7 @@ function getGPSLastInfo(d: Diagnosis): void {
   d.screen.request(
     { route: 'GET /api/v1.0/vehicle/location' },
     (outcome) => {
-      if (outcome.kind !== 'reply' || outcome.errcode !== 0) return;
+      if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
       d.gps = replyRecord(outcome.reply.gps);
       d.digits = bitDigits(d.gps.status as Wire, 16);
     },
@@ -111,7 +112,7 @@ function getFault(d: Diagnosis): void {
     () => ({ route: 'GET /api/v1.0/vehicle/errs', fields: { ...lastHourWindow(d.screen.now()), counts: '0' } }),
     (outcome) => {
       // 302 (nothing in the hour), other codes and failures keep the previous fault reply.
-      if (outcome.kind === 'reply' && outcome.errcode === 0) d.faultReply = outcome.reply;
+      if (outcome.kind === 'reply' && outcome.errcode === Reply.OK) d.faultReply = outcome.reply;
     },
     { renew: true },
   );
@@ -123,7 +124,7 @@ function getBMSInfo(d: Diagnosis): void {
     (outcome) => {
       if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
       // The battery reply carries its record under `motorinfo`.
-      else if (outcome.errcode === 0) d.bms = replyRecord(outcome.reply.motorinfo);
+      else if (outcome.errcode === Reply.OK) d.bms = replyRecord(outcome.reply.motorinfo);
     },
     { renew: true },
   );
@@ -135,7 +136,7 @@ function getCartInfo(d: Diagnosis): void {
 
 function motorInfoArrived(d: Diagnosis, outcome: Outcome): void {
   if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
-  else if (outcome.errcode !== 0) d.screen.prompt(MOTOR_REFUSED_TEXT);
+  else if (outcome.errcode !== Reply.OK) d.screen.prompt(MOTOR_REFUSED_TEXT);
   else evaluate(d, replyRecord(outcome.reply.motorinfo));
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SCREENS } from '../screens';
-import { signInReply, startApp } from '../testing/harness';
+import { SCREENS } from '../../screens';
+import { signInReply, startApp } from '../../testing/harness';
 import type { Screen, ScreenModule, ScreenRegistry } from './runtime';
 
 /** A registry whose `index` and `control` run the given ready steps. */

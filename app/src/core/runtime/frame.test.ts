@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { IOS_DEVICE } from '../platform/fake';
-import { SCREENS } from '../screens';
-import { startApp, type TestApp } from '../testing/harness';
+import { IOS_DEVICE } from '../../platform/fake';
+import { SCREENS } from '../../screens';
+import { startApp, type TestApp } from '../../testing/harness';
 import { closeRunBack, runBack } from './frame';
 import type { ScreenRegistry } from './runtime';
 import { SCREEN_NAMES, type ScreenName } from './screen-names';

@@ -1,4 +1,4 @@
-import type { EntryStore } from '../platform';
+import type { EntryStore } from '../../platform';
 import { replyRecord } from './api';
 
 /** Entries that live in protected credential storage, never in the ordinary store. */

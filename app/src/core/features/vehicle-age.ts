@@ -1,4 +1,4 @@
-import { parseLocalDateTime, timeSpanParts, type TimeSpanParts } from './time';
+import { parseLocalDateTime, timeSpanParts, type TimeSpanParts } from '../protocol/time';
 
 const MINUTE = 60_000;
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SCREENS } from '../screens';
-import { startApp, type TestApp } from '../testing/harness';
-import { placeholderScreen } from './placeholder';
-import type { ScreenModule, ScreenRegistry } from './runtime';
+import { SCREENS } from '../../screens';
+import { startApp, type TestApp } from '../../testing/harness';
+import { placeholderScreen } from '../runtime/placeholder';
+import type { ScreenModule, ScreenRegistry } from '../runtime/runtime';
 import { phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from './sms-code';
 
 const CODE = '/api/v1.0/forget_password';

@@ -1,4 +1,4 @@
-import type { HttpMethod, Platform } from '../platform';
+import type { HttpMethod, Platform } from '../../platform';
 import type { RecordStore } from './record';
 
 /** Request shapes: a query (token among the parameters), a JSON body with

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeCredential, isMobileNumber, signInType } from './credentials';
-import { decodeCredential } from '../testing/harness';
+import { decodeCredential } from '../../testing/harness';
 
 describe('mobile-number pattern', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { ICONS, type IconName } from '../assets/icons';
-import type { TimerId } from '../platform';
+import { ICONS, type IconName } from '../../assets/icons';
+import type { TimerId } from '../../platform';
 import type { Screen } from './runtime';
 
 /** An element with attributes and, optionally, its text. */

@@ -1,5 +1,5 @@
-import type { Push } from '../platform';
-import type { Screen } from './runtime';
+import type { Push } from '../../platform';
+import type { Screen } from '../runtime/runtime';
 
 /** Push services that already carry the app's listener: one is enough per service. */
 const listening = new WeakSet<Push>();

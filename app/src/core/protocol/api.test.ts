@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failureText, FAILURE_PAIRS, type FailurePairName } from './failure';
-import { API, startApp } from '../testing/harness';
-import type { ScriptedReply } from '../platform/fake';
+import { API, startApp } from '../../testing/harness';
+import type { ScriptedReply } from '../../platform/fake';
 import { sendApi } from './api';
 
 async function outcomeOf(reply: ScriptedReply | Record<string, unknown>, stored = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime } from './time';
+import { formatLocalDateTime } from '../protocol/time';
 import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline, isStale, lastHourWindow } from './vehicle-age';
 
 const SEC = 1000;

@@ -1,6 +1,7 @@
 import { sendApi } from './api';
 import { encodeCredential, signInType } from './credentials';
-import type { Screen } from './runtime';
+import type { Screen } from '../runtime/runtime';
+import { Reply } from './reply-codes';
 
 export type RenewalResult = 'renewed' | 'refused' | 'unchanged';
 
@@ -23,11 +24,11 @@ export async function obtainToken(screen: Screen): Promise<RenewalResult> {
     screen.signal,
   );
   if (outcome.kind !== 'reply') return 'unchanged';
-  if (outcome.errcode === 0 && typeof outcome.reply.token === 'string') {
+  if (outcome.errcode === Reply.OK && typeof outcome.reply.token === 'string') {
     await record.setAll({ thereisno: '0', token: outcome.reply.token });
     return 'renewed';
   }
-  if (outcome.errcode === 302) {
+  if (outcome.errcode === Reply.REFUSED) {
     await record.set('thereisno', '1');
     void screen.open('login', { force: true });
     return 'refused';

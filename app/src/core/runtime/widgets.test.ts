@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SCREENS } from '../screens';
-import { startApp } from '../testing/harness';
+import { SCREENS } from '../../screens';
+import { startApp } from '../../testing/harness';
 import type { Screen } from './runtime';
 import { choiceList, expandable, fieldScrollPlan, makeSquare, mapAreaHeight, optionRows, pressedLook, scrollFieldOnPress } from './widgets';
 

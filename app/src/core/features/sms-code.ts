@@ -1,7 +1,8 @@
-import type { TimerId } from '../platform';
-import type { Outcome } from './api';
-import { isMobileNumber } from './credentials';
-import type { Screen } from './runtime';
+import type { TimerId } from '../../platform';
+import type { Outcome } from '../protocol/api';
+import { isMobileNumber } from '../protocol/credentials';
+import type { Screen } from '../runtime/runtime';
+import { Reply } from '../protocol/reply-codes';
 
 /** The code button's label while it is free. */
 export const CODE_BUTTON_LABEL = '获取验证码';
@@ -162,7 +163,7 @@ export class SmsCode {
       this.screen.showFailure('code', outcome);
       return;
     }
-    if (outcome.errcode === 0) {
+    if (outcome.errcode === Reply.OK) {
       const code = replyCode(outcome.reply.vcode);
       // Without the code in the reply only the server can check an entry; an
       // older stored code must not be accepted in its place.
@@ -174,7 +175,7 @@ export class SmsCode {
       void this.screen.record.setAll({ codecount: String(CODE_LOCK_SECONDS), smcode: code ?? NO_CODE });
       return;
     }
-    const text = outcome.errcode === 302 ? this.config.text302 : outcome.errcode === 310 ? this.config.text310 : null;
+    const text = outcome.errcode === Reply.REFUSED ? this.config.text302 : outcome.errcode === Reply.TOO_FREQUENT ? this.config.text310 : null;
     if (text !== null) this.screen.prompt(text);
     this.free();
   }

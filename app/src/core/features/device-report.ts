@@ -1,6 +1,7 @@
-import type { DeviceFacts } from '../platform';
-import type { Screen } from './runtime';
-import { formatLocalDateTime } from './time';
+import type { DeviceFacts } from '../../platform';
+import type { Screen } from '../runtime/runtime';
+import { formatLocalDateTime } from '../protocol/time';
+import { Reply } from '../protocol/reply-codes';
 
 export const DEVICE_REPORT_REFUSED_TEXT = '不好意思，登录失败了！';
 
@@ -31,7 +32,7 @@ export function sendDeviceReport(screen: Screen): void {
         screen.showFailure('signIn', outcome);
         return;
       }
-      if (outcome.errcode === 0) {
+      if (outcome.errcode === Reply.OK) {
         void screen.open('index');
         return;
       }

@@ -1,9 +1,10 @@
-import { isAndroid, isIos, type Platform, type TimerId } from '../platform';
-import { sendApi, type ApiCall, type ApiTarget, type Outcome } from './api';
-import { failureText, type FailurePairName } from './failure';
-import type { RecordStore } from './record';
-import { obtainToken, type RenewalResult } from './renewal';
+import { isAndroid, isIos, type Platform, type TimerId } from '../../platform';
+import { sendApi, type ApiCall, type ApiTarget, type Outcome } from '../protocol/api';
+import { failureText, type FailurePairName } from '../protocol/failure';
+import type { RecordStore } from '../protocol/record';
+import { obtainToken, type RenewalResult } from '../protocol/renewal';
 import type { ScreenKind, ScreenName } from './screen-names';
+import { Reply } from '../protocol/reply-codes';
 
 export interface AppConfig {
   /** Scheme, host, optional port and path prefix of the server, no trailing "/". */
@@ -264,7 +265,7 @@ export class Screen {
       const built = typeof call === 'function' ? call() : call;
       void sendApi(this.runtime.apiTarget, built, this.abort.signal).then((outcome) =>
         this.enqueue(async () => {
-          if (options.renew && outcome.kind === 'reply' && outcome.errcode === 301) {
+          if (options.renew && outcome.kind === 'reply' && outcome.errcode === Reply.TOKEN_EXPIRED) {
             if (repeats >= MAX_RENEWAL_REPEATS) return;
             if ((await this.renewFor(outcome)) === 'refused' || this.closed) return;
             attempt(repeats + 1);
@@ -286,7 +287,7 @@ export class Screen {
   async requestSync(call: ApiCall | (() => ApiCall), options: { renew?: boolean } = {}): Promise<Outcome | null> {
     for (let repeats = 0; ; repeats++) {
       const outcome = await this.whileOpen(sendApi(this.runtime.apiTarget, typeof call === 'function' ? call() : call, this.abort.signal));
-      if (!(options.renew && outcome.kind === 'reply' && outcome.errcode === 301)) return outcome;
+      if (!(options.renew && outcome.kind === 'reply' && outcome.errcode === Reply.TOKEN_EXPIRED)) return outcome;
       if (repeats >= MAX_RENEWAL_REPEATS) return null;
       if ((await this.renewFor(outcome)) === 'refused') return this.whileOpen(Promise.resolve(null));
     }

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../platform';
-import type { IconName } from '../assets/icons';
+import type { Unsubscribe } from '../../platform';
+import type { IconName } from '../../assets/icons';
 import { PROMPT_CLOSE_MS, type FrameBuilder, type Screen } from './runtime';
 import type { ScreenName } from './screen-names';
 import { button, element, hideDetail, icon, showDetail } from './widgets';
