@@ -43,6 +43,13 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** TRUST_PROXY as Fastify takes it: a hop count trusts that many proxies next to the server. */
+function trustProxyOption(trust: Settings['trustProxy']) {
+  if (trust === null) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
 function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/');
 }
@@ -100,7 +107,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings } = options;
   const clock = options.clock ?? Date.now;
   const ownStore = options.store === undefined;
-  const store = options.store ?? openStore(settings.databaseUrl);
+  const store = options.store ?? openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let sms: SmsSender;
   try {
     sms = options.smsSender ?? createSmsSender(settings, clock);
@@ -111,6 +118,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Fields the app may send as text, number or null are declared as unions.
     ajv: { customOptions: { allowUnionTypes: true } },
     https: settings.tls
@@ -131,6 +139,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = { settings, store, clock, sms };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
+  app.addHook('onReady', async () => store.ready());
   if (settings.demo) app.addHook('onReady', async () => void (await seedDemo(ctx)));
 
   const allowed = new Set(settings.corsOrigins);

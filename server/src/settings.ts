@@ -16,8 +16,16 @@ export interface ScryptParams {
 export interface Settings {
   port: number;
   host: string;
-  /** `sqlite:<path>` (relative paths from the repository root) or, later, `postgres://...`. */
+  /** `sqlite:<path>` (relative paths from the repository root) or `postgres://...`. */
   databaseUrl: string;
+  /** PostgreSQL: most connections one server process holds open. */
+  databasePoolSize: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (behind a load balancer): a
+   * hop count, or addresses and CIDR ranges; null: none, the peer address is
+   * the client's.
+   */
+  trustProxy: number | string[] | null;
   tokenTtlSeconds: number;
   /** Seed the demo accounts into an empty database. */
   demo: boolean;
@@ -61,6 +69,8 @@ export interface Settings {
     commandRetrySeconds: number;
     /** Most reports in one batch. */
     maxBatch: number;
+    /** Records older than this many days are removed (each terminal's newest of each kind stays). */
+    retentionDays: number;
   };
 }
 
@@ -70,6 +80,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   databaseUrl: 'sqlite:./data/tolvane.db',
+  databasePoolSize: 10,
+  trustProxy: null,
   tokenTtlSeconds: 7200,
   demo: false,
   demoPassword: 'tolvane123',
@@ -92,7 +104,7 @@ export const DEFAULT_SETTINGS: Settings = {
     perAddressPerHour: 20,
   },
   simulator: false,
-  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100 },
+  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, retentionDays: 400 },
 };
 
 export class SettingsError extends Error {
@@ -121,6 +133,19 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(v)) return true;
   if (/^(0|false|no|off)$/i.test(v)) return false;
   throw new SettingsError(`${name} must be 1 or 0, got "${v}"`);
+}
+
+/** TRUST_PROXY: a hop count ("1") or a comma-separated list of addresses and CIDR ranges. */
+function trustProxy(v: string | undefined): number | string[] | null {
+  if (v === undefined) return null;
+  if (/^\d+$/.test(v)) return Number(v) === 0 ? null : Number(v);
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)) {
+      throw new SettingsError(`TRUST_PROXY must be a hop count or addresses / CIDR ranges, got "${a}"`);
+    }
+  }
+  return list;
 }
 
 /**
@@ -156,6 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST') ?? d.host,
     databaseUrl: text(env, 'DATABASE_URL') ?? d.databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', d.tokenTtlSeconds, 1),
     demo: flag(env, 'DEMO', env.NODE_ENV !== 'production'),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? d.demoPassword,
@@ -194,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
       commandTtlSeconds: int(env, 'TERMINAL_COMMAND_TTL_SECONDS', d.terminal.commandTtlSeconds, 1),
       commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
+      retentionDays: int(env, 'TERMINAL_RETENTION_DAYS', d.terminal.retentionDays, 1),
     },
   };
 }

@@ -155,6 +155,8 @@ export interface Store {
   readonly deviceReports: DeviceReportRepo;
   readonly throttle: ThrottleRepo;
   readonly terminals: TerminalRepo;
+  /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -38,6 +38,9 @@ export class SqliteStore implements Store {
     this.terminals = createTerminalRepo(db);
   }
 
+  /** Opened and migrated in the constructor already. */
+  async ready(): Promise<void> {}
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
