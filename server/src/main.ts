@@ -1,14 +1,17 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
+import { startRetention } from './terminal/retention.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = buildApp({ settings });
   let simulator: Simulator | null = null;
+  const retention = startRetention(app.ctx, { log: app.log });
   const stop = async (signal: string) => {
     app.log.info(`${signal}: stopping`);
     simulator?.stop();
+    retention.stop();
     await app.close();
     process.exit(0);
   };

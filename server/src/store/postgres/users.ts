@@ -1,5 +1,5 @@
 import { at, unique, type Pg } from './db.js';
-import type { NewUser, UserChanges, UserRecord, UserRepo, VehicleRecord, VehicleRepo } from '../types.js';
+import type { UserChanges, UserRecord, UserRepo, VehicleRecord, VehicleRepo } from '../types.js';
 
 interface UserRow {
   id: number;
