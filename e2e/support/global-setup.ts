@@ -45,7 +45,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
+      // E2E_DATABASE_URL: an empty PostgreSQL database to run the same walk on
+      DATABASE_URL: process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`,
       DEMO: '1',
       SIMULATOR: '1',
       LOG_LEVEL: 'warn',
