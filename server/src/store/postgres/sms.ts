@@ -24,12 +24,13 @@ function sameDigest(a: string, b: string): boolean {
 export function createSmsCodeRepo(db: Pg): SmsCodeRepo {
   return {
     async issue(code, limits) {
+      // Old rows go in a statement of their own, outside the locks below.
+      await db.query('DELETE FROM sms_codes WHERE created_at < $1', [at(code.createdAt - KEEP)]);
       return db.tx(async (q) => {
         // Always number first, then address: no two issuers wait on each other in a circle.
         await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_PHONE, code.phone]);
         await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_ADDR, code.clientAddr]);
         const now = code.createdAt;
-        await q.query('DELETE FROM sms_codes WHERE created_at < $1', [at(now - KEEP)]);
         const { rows } = await q.query<{ last: Date | null; phone_n: number; addr_n: number }>(
           `SELECT (SELECT MAX(created_at) FROM sms_codes WHERE phone = $1) AS last,
                   (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND created_at > $3)::int AS phone_n,
