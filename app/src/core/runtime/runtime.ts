@@ -299,9 +299,15 @@ export class Screen {
     if (outcome.sentToken !== this.record.get('token')) return 'renewed';
     const runtime = this.runtime;
     if (!runtime.renewal) {
-      runtime.renewal = obtainToken(this).finally(() => {
-        runtime.renewal = null;
-      });
+      runtime.renewal = obtainToken({ api: runtime.apiTarget, record: this.record, signal: this.signal })
+        .then((result) => {
+          // refused credentials: the owner signs in again
+          if (result === 'refused') void this.open('login', { force: true });
+          return result;
+        })
+        .finally(() => {
+          runtime.renewal = null;
+        });
     }
     return this.whileOpen(runtime.renewal);
   }

@@ -1,6 +1,7 @@
 import '../../styles/cart-realtime.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import { type Outcome, replyRecord } from '../../core/protocol/api';
+import type { Outcome } from '../../core/protocol/api';
+import { replyRecord } from '../../core/protocol/reply';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { FigureAges } from '../../core/features/vehicle-age';
