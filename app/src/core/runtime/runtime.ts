@@ -23,6 +23,12 @@ export interface ScreenDefinition {
   /** Where the top bar's back arrow leads; null where there is none. */
   back: ScreenName | null;
   load(): Promise<ScreenModule>;
+  /** The top bar shows a help mark where other screens have their back arrow (the home screen). */
+  helpMark?: boolean;
+  /** The frame leaves out the prompt box (the password-recovery success screen). */
+  noPromptBox?: boolean;
+  /** The back key's double press sends the app to the background here (boot, login, home). */
+  backKeyLeaves?: boolean;
 }
 
 export type ScreenRegistry = Record<ScreenName, ScreenDefinition>;
