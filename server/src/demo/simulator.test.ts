@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
 import { DEMO, NOCONTROLLER, PASSWORD } from '../terminal/test-support.js';
+import { UNITS_PER_DEGREE } from '../terminal/types.js';
 import { startSimulator, type SimClock, type Simulator } from './simulator.js';
 
 const MINUTE = 60_000;
@@ -101,10 +102,10 @@ describe('the simulated terminals', () => {
       .all(DEMO.imei) as { lon: number; lat: number; status: number; speed: number }[];
     for (const p of positions) {
       if ((p.status & 0x2000) === 0) expect(p.speed).toBe(0);
-      expect(p.lon / 3_600_000).toBeGreaterThan(120.13);
-      expect(p.lon / 3_600_000).toBeLessThan(120.17);
-      expect(p.lat / 3_600_000).toBeGreaterThan(30.23);
-      expect(p.lat / 3_600_000).toBeLessThan(30.27);
+      expect(p.lon / UNITS_PER_DEGREE).toBeGreaterThan(120.13);
+      expect(p.lon / UNITS_PER_DEGREE).toBeLessThan(120.17);
+      expect(p.lat / UNITS_PER_DEGREE).toBeGreaterThan(30.23);
+      expect(p.lat / UNITS_PER_DEGREE).toBeLessThan(30.27);
     }
   });
 

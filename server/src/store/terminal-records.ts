@@ -21,6 +21,9 @@
  * Currents are positive while the battery discharges, negative while it charges.
  */
 
+/** Position units in one degree: positions are whole 1/3,600,000 degrees. */
+export const UNITS_PER_DEGREE = 3_600_000;
+
 export interface PositionReport {
   kind: 'position';
   time: number;
