@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authenticate, ok, requireVehicle } from './app.js';
+import { authenticate, requireVehicle } from './auth/guard.js';
+import { ok } from './errors.js';
 import { makeTestApp, tokenFor, type TestApp } from './testing.js';
 
 const PASSWORD = 'tolvane123';

@@ -10,27 +10,6 @@ import { createSmsSender } from './sms/index.js';
 import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
-import { seedDemo } from './demo/seed.js';
-
-// What route plugins and other server modules build on. Route files import
-// these from their own modules (not from this file), so that this file can
-// import the route list without an import cycle.
-export type { Settings, ScryptParams } from './settings.js';
-export { loadSettings, makeSettings, DEFAULT_SETTINGS } from './settings.js';
-export type { AppContext } from './context.js';
-export * from './store/index.js';
-export type { SmsSender, SmsMessage } from './sms/types.js';
-export { DevOutbox } from './sms/dev-outbox.js';
-export { ErrCode, ApiError, fail, ok } from './errors.js';
-export { authenticate, requireVehicle, type AuthUser } from './auth/guard.js';
-export { hashPassword, verifyPassword } from './auth/password.js';
-export { issueToken, endUserTokens, tokenDigest } from './auth/tokens.js';
-export { createAccount, loginidProblem, userReply } from './auth/accounts.js';
-export { sendCode, checkCode } from './sms/codes.js';
-export { decodeCredential, encodeCredential } from './credential.js';
-export { isMobile, normalisePhone, MOBILE_PATTERN } from './phone.js';
-export { formatServerTime } from './time.js';
-export { routePlugins } from './routes/index.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -41,6 +20,11 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where the request log goes (default: standard output). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Runs once the app is ready when the `demo` setting is on: the demo seed
+   * (demo/ sits above the app, so main.ts and tests hand it in).
+   */
+  seed?: (ctx: AppContext) => Promise<unknown>;
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -131,7 +115,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = { settings, store, clock, sms };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
-  if (settings.demo) app.addHook('onReady', async () => void (await seedDemo(ctx)));
+  const seed = options.seed;
+  if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (request, reply) => {

@@ -1,10 +1,11 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const app = buildApp({ settings });
+  const app = buildApp({ settings, seed: seedDemo });
   let simulator: Simulator | null = null;
   const stop = async (signal: string) => {
     app.log.info(`${signal}: stopping`);

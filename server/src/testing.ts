@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from './app.js';
 import { encodeCredential } from './credential.js';
+import { seedDemo } from './demo/seed.js';
 import { makeSettings, type Settings } from './settings.js';
 import { DevOutbox } from './sms/dev-outbox.js';
 import { openSqliteStore, type SqliteStore } from './store/sqlite/index.js';
@@ -56,7 +57,7 @@ export async function makeTestApp(
       done();
     },
   });
-  const app = buildApp({ settings, clock, store, smsSender: outbox, logStream });
+  const app = buildApp({ settings, clock, store, smsSender: outbox, logStream, seed: seedDemo });
   beforeReady?.(app);
   await app.ready();
   return {

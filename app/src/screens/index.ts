@@ -10,20 +10,23 @@ function screen(
   title: string | null,
   back: ScreenName | null,
   load: () => Promise<ScreenModule> = placeholder,
+  flags: Pick<ScreenDefinition, 'helpMark' | 'noPromptBox' | 'backKeyLeaves'> = {},
 ): ScreenDefinition {
-  return { name, kind, title, back, load };
+  return { name, kind, title, back, load, ...flags };
 }
+
+const LEAVES = { backKeyLeaves: true } as const;
 
 /** Every screen with its kind, title and back target. Screens meet only through
  * stored entries and `open(name)`; this table is where their modules are found. */
 export const SCREENS: ScreenRegistry = {
-  bootpage: screen('bootpage', 'bare', null, null, () => import('./account/bootpage').then((m) => m.bootpage)),
-  login: screen('login', 'bare', null, null, () => import('./account/login').then((m) => m.login)),
+  bootpage: screen('bootpage', 'bare', null, null, () => import('./account/bootpage').then((m) => m.bootpage), LEAVES),
+  login: screen('login', 'bare', null, null, () => import('./account/login').then((m) => m.login), LEAVES),
   'login-first': screen('login-first', 'form', 'Tolvane篷车', 'login'),
   forgot: screen('forgot', 'form', '找回密码', 'login'),
   changepwd: screen('changepwd', 'form', '找回密码', 'login'),
-  forgotsuccess: screen('forgotsuccess', 'form', '找回密码', 'login'),
-  index: screen('index', 'full', 'Tolvane篷车', 'help', () => import('./home/index').then((m) => m.index)),
+  forgotsuccess: screen('forgotsuccess', 'form', '找回密码', 'login', placeholder, { noPromptBox: true }),
+  index: screen('index', 'full', 'Tolvane篷车', 'help', () => import('./home/index').then((m) => m.index), { ...LEAVES, helpMark: true }),
   'user-info': screen('user-info', 'full', '用户信息', 'index'),
   'user-detail': screen('user-detail', 'full', '用户信息', 'user-info'),
   'edit-userinfo': screen('edit-userinfo', 'full', '编辑信息', 'user-info'),

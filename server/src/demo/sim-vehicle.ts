@@ -9,6 +9,7 @@
 import {
   ControllerStatusBit,
   TerminalStatusBit,
+  UNITS_PER_DEGREE,
   type FaultField,
   type FaultReport,
   type MotorReport,
@@ -33,7 +34,6 @@ const LAKE_LOOP: readonly [number, number][] = [
   [120.1583, 30.2597],
 ];
 
-const UNITS_PER_DEGREE = 3_600_000;
 const EARTH_RADIUS_M = 6_371_000;
 const AMBIENT_C = 21;
 const rad = (d: number) => (d * Math.PI) / 180;

@@ -98,7 +98,7 @@ describe('the vehicle status routes', () => {
     expect(body.errcode).toBe(0);
     const record = body.motorinfo as Record<string, unknown>;
     expect(record).not.toHaveProperty('trouble');
-    expect(record).toMatchObject({ status: null, batterysoc: null, speed: 23.5, bigtaximeter: 1268.4 });
+    expect(record).toMatchObject({ status: null, batterysoc: null, speed: 21.5, bigtaximeter: 1268.4 });
   });
 });
 

@@ -1,21 +1,19 @@
-import path from 'node:path';
-import { REPO_ROOT } from '../settings.js';
+import { parseDatabaseUrl } from './database-url.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store } from './types.js';
 
 export * from './types.js';
 export { SqliteStore, openSqliteStore } from './sqlite/index.js';
+export { parseDatabaseUrl, type DatabaseTarget } from './database-url.js';
 
 /**
  * Opens the store named by DATABASE_URL: `sqlite:<file>` (a relative file is
  * taken from the repository root; `sqlite::memory:` for a throwaway one).
  */
 export function openStore(databaseUrl: string): Store {
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  const target = parseDatabaseUrl(databaseUrl);
+  if (target.kind === 'postgres') {
     throw new Error('PostgreSQL store not available yet: use DATABASE_URL=sqlite:<file>');
   }
-  const m = /^sqlite:(.+)$/i.exec(databaseUrl);
-  if (!m) throw new Error(`DATABASE_URL must start with sqlite: (got "${databaseUrl.replace(/:\/\/.*@/, '://***@')}")`);
-  const file = m[1] === ':memory:' ? ':memory:' : path.resolve(REPO_ROOT, m[1].replace(/^\/\/(?=\/)/, ''));
-  return openSqliteStore(file);
+  return openSqliteStore(target.file);
 }

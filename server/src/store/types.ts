@@ -9,8 +9,8 @@
  * digits (see phone.ts).
  */
 
-import type { TerminalRepo } from '../terminal/types.js';
-export type { TerminalRepo } from '../terminal/types.js';
+import type { TerminalRepo } from './terminal-records.js';
+export type { TerminalRepo } from './terminal-records.js';
 
 export interface UserRecord {
   id: number;

@@ -10,6 +10,7 @@ import { FakeUi } from './ui';
 export { FakeAppEvents } from './app';
 export { FakeDevice } from './device';
 export { settle, VirtualClock } from './clock';
+export type { PendingTimer } from './clock';
 export { ScriptedServer } from './http';
 export type { RecordedRequest, Responder, ScriptedReply } from './http';
 export { FakePush } from './push';

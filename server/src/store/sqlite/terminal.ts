@@ -9,7 +9,7 @@ import {
   type StoredFault,
   type StoredMotor,
   type TerminalRepo,
-} from '../../terminal/types.js';
+} from '../terminal-records.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
 
