@@ -42,6 +42,7 @@ export async function makeTestApp(
     databaseUrl: `sqlite:${path.join(dir, 'test.db')}`,
     scrypt: CHEAP_SCRYPT,
     demo: true,
+    devSmsOutbox: true,
     appDist: path.join(dir, 'no-dist'),
     ...overrides,
   });

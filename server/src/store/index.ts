@@ -6,6 +6,13 @@ import type { Store } from './types.js';
 export * from './types.js';
 export { SqliteStore, openSqliteStore } from './sqlite/index.js';
 
+/** The SQLite file of DATABASE_URL (relative paths from the repository root), or null for another database or ":memory:". */
+export function databaseFile(databaseUrl: string): string | null {
+  const m = /^sqlite:(.+)$/i.exec(databaseUrl);
+  if (!m || m[1] === ':memory:') return null;
+  return path.resolve(REPO_ROOT, m[1].replace(/^\/\/(?=\/)/, ''));
+}
+
 /**
  * Opens the store named by DATABASE_URL: `sqlite:<file>` (a relative file is
  * taken from the repository root; `sqlite::memory:` for a throwaway one).
