@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
@@ -133,7 +133,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // pick its own address (and escape the per-address limits) with a header.
     trustProxy: settings.trustProxy,
     // request-log.ts writes one line per request instead
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

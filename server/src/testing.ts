@@ -11,6 +11,7 @@ import { buildApp } from './app.js';
 import { encodeCredential } from './credential.js';
 import { makeSettings, type Settings } from './settings.js';
 import { DevOutbox } from './sms/dev-outbox.js';
+import type { SmsSender } from './sms/types.js';
 import { openSqliteStore, type SqliteStore } from './store/sqlite/index.js';
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
@@ -36,6 +37,8 @@ export async function makeTestApp(
   overrides: Partial<Settings> = {},
   /** Adds test-only routes before the app is ready. */
   beforeReady?: (app: FastifyInstance) => void,
+  /** Another SMS sender than the quiet development outbox. */
+  smsSender?: SmsSender,
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
   const settings = makeSettings({
@@ -57,7 +60,7 @@ export async function makeTestApp(
       done();
     },
   });
-  const app = buildApp({ settings, clock, store, smsSender: outbox, logStream });
+  const app = buildApp({ settings, clock, store, smsSender: smsSender ?? outbox, logStream });
   beforeReady?.(app);
   await app.ready();
   return {
