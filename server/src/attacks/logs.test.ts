@@ -40,6 +40,16 @@ describe('the request log', () => {
     expect(t.log()).not.toContain('203.0.113.57');
   });
 
+  it('carries the errcode of refusals and unknown paths too', async () => {
+    t = await makeTestApp();
+    await t.call({ method: 'POST', url: '/api/v1.0/token', payload: '{"login": ', headers: { 'content-type': 'application/json' } });
+    await t.call({ method: 'GET', url: '/api/v1.0/nothing?token=abc' });
+    expect(lines().map((l) => [l.path, l.errcode])).toEqual([
+      ['/api/v1.0/token', 400],
+      ['/api/v1.0/nothing?token=***', 404],
+    ]);
+  });
+
   it('keeps files and terminal batches out at info level, but refused batches and throttles in at warn', async () => {
     t = await makeTestApp();
     await t.app.inject({ method: 'GET', url: '/media/boot-1.svg' });
