@@ -97,7 +97,7 @@ describe('logging', () => {
     await t.call({ method: 'POST', url: `/api/v1.0/member_ms?eventid=e1&token=${token}`, payload: { userid: '10001' } });
     await t.call({ method: 'POST', url: `/api/v1.0/member_ms?tok%65n=${token}`, payload: {} });
     const log = t.log();
-    expect(log).toContain('/api/v1.0/member_ms?eventid=e1&token=***');
+    expect(log).toContain('/api/v1.0/member_ms?eventid&token=***');
     expect(log).not.toContain(token);
     expect(log).not.toContain(Buffer.from(PASSWORD).toString('base64'));
     expect(log).not.toContain(PASSWORD);

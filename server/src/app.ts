@@ -1,8 +1,13 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
-import { redactUrl } from './redact.js';
+import { maskAddress, redactUrl } from './redact.js';
+import { addRequestLog } from './request-log.js';
+import { helmetOptions } from './security-headers.js';
+import { PasswordHasher } from './auth/hasher.js';
+import { smsCodeKey } from './sms/code-key.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/index.js';
 import type { Store } from './store/types.js';
@@ -10,6 +15,7 @@ import { createSmsSender } from './sms/index.js';
 import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
+import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -86,8 +92,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ownStore = options.store === undefined;
   const store = options.store ?? openStore(settings.databaseUrl);
   let sms: SmsSender;
+  let codeKey: Buffer;
   try {
     sms = options.smsSender ?? createSmsSender(settings, clock);
+    if (settings.production && sms instanceof DevOutboxSender) {
+      throw new Error('NODE_ENV=production with the development SMS sender: set SMS_SENDER=provider');
+    }
+    codeKey = smsCodeKey(settings);
   } catch (e) {
     if (ownStore) void store.close();
     throw e;
@@ -100,23 +111,32 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     https: settings.tls
       ? { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }
       : null,
+    // Off unless TRUST_PROXY names the proxies: otherwise any caller could
+    // pick its own address (and escape the per-address limits) with a header.
+    trustProxy: settings.trustProxy,
+    // request-log.ts writes one line per request instead
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Only method, path (with the token's value hidden) and address: bodies
-      // (passwords, codes) and headers never reach the log.
+      // Should a request ever be logged whole: method, masked path and
+      // address only. Bodies (passwords, codes) and headers never reach the log.
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: maskAddress(req.ip) }),
       },
     },
   }) as unknown as FastifyInstance;
 
   // --- app: context, CORS, error replies ---------------------------------
-  const ctx: AppContext = { settings, store, clock, sms };
+  const passwords = new PasswordHasher(settings.scrypt, settings.hashing);
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   const seed = options.seed;
   if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
+
+  app.register(helmet, helmetOptions(settings));
+  addRequestLog(app);
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (request, reply) => {

@@ -22,12 +22,25 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
+/** Hashes and verifies passwords within the server's bound on concurrent hashing (auth/ implements it). */
+export interface PasswordHashing {
+  /** False for a null record too, after the same work as a real one. */
+  verify(password: string, record: string | null): Promise<boolean>;
+  hash(password: string): Promise<string>;
+  /** How many verifications ran, for the operator and the tests. */
+  readonly stats: { verified: number; peakRunning: number };
+}
+
 export interface AppContext {
   readonly settings: Settings;
   readonly store: Store;
   /** Milliseconds since the epoch; tests move it. */
   readonly clock: () => number;
   readonly sms: SmsSender;
+  /** Bounded password hashing: sign-ins and password changes go through it. */
+  readonly passwords: PasswordHashing;
+  /** Key of the SMS code digests (see sms/code-key.ts). */
+  readonly codeKey: Buffer;
 }
 
 declare module 'fastify' {

@@ -19,6 +19,8 @@ export const ErrCode = {
   SIGNIN_THROTTLED: 311,
   /** Too many wrong tries of an SMS code; the code is burnt. */
   SMS_CODE_BURNT: 312,
+  /** Too many requests of one kind for this user or vehicle in a short time (device reports, commands). */
+  TOO_MANY_REQUESTS: 313,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

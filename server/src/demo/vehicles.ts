@@ -5,14 +5,15 @@
  *
  * The plaintext secrets are what the simulated terminals authenticate with.
  * The store keeps only their digests; the secrets themselves go to a file
- * beside the database (`demo-terminal-secrets.json`, mode 0600), or stay in
+ * of the database's own beside it (`<database file>.terminal-secrets.json`,
+ * mode 0600; two databases in one folder keep theirs apart), or stay in
  * memory for an in-memory database. When they are lost, the simulator gives
  * its terminals new ones (see `demoTerminalSecrets`).
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../context.js';
-import { parseDatabaseUrl } from '../store/database-url.js';
+import { writePrivateFile } from '../private-file.js';
+import { databaseFile } from '../store/index.js';
 import type { Store } from '../store/types.js';
 import { registerTerminal, secretMatches } from '../terminal/secrets.js';
 import type { Report } from '../terminal/types.js';
@@ -38,16 +39,10 @@ export type DemoSecrets = Record<string, string>;
 
 const inMemorySecrets = new WeakMap<Store, DemoSecrets>();
 
-/** The secrets file beside a SQLite database file, or null for other databases. */
+/** The secrets file of a SQLite database file, or null for other databases. */
 export function demoSecretsFile(databaseUrl: string): string | null {
-  let target;
-  try {
-    target = parseDatabaseUrl(databaseUrl);
-  } catch {
-    return null;
-  }
-  if (target.kind !== 'sqlite' || target.file === ':memory:') return null;
-  return path.join(path.dirname(target.file), 'demo-terminal-secrets.json');
+  const dbFile = databaseFile(databaseUrl);
+  return dbFile === null ? null : `${dbFile}.terminal-secrets.json`;
 }
 
 function readSecrets(ctx: Pick<AppContext, 'settings' | 'store'>): DemoSecrets {
@@ -70,11 +65,7 @@ function writeSecrets(ctx: Pick<AppContext, 'settings' | 'store'>, secrets: Demo
     inMemorySecrets.set(ctx.store, { ...secrets });
     return;
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-  fs.chmodSync(temp, 0o600);
-  fs.renameSync(temp, file);
+  writePrivateFile(file, JSON.stringify(secrets, null, 2) + '\n');
 }
 
 /**

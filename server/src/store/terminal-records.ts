@@ -169,7 +169,13 @@ export interface TerminalRepo {
    * out the commands that are due: not acknowledged, not expired, and never
    * handed or handed at least `retryMs` ago. One transaction.
    */
-  ingest(imei: string, reports: Report[], now: number, delivery: { retryMs: number }): Promise<IngestResult>;
+  ingest(
+    imei: string,
+    reports: Report[],
+    now: number,
+    /** `maxCommands`: most commands handed in one reply, oldest first (default: all due). */
+    delivery: { retryMs: number; maxCommands?: number },
+  ): Promise<IngestResult>;
   /** When the terminal last reported (server clock), or null when it never did. */
   lastSeen(imei: string): Promise<number | null>;
   ccid(imei: string): Promise<string | null>;
@@ -181,5 +187,11 @@ export interface TerminalRepo {
   faults(imei: string, from: number, to: number, limit: number | null): Promise<StoredFault[]>;
   /** Queues a command; the terminal must be registered. */
   enqueue(command: NewCommand): Promise<void>;
+  /**
+   * Queues the command unless one of the same name for the same terminal is
+   * still live (not acknowledged, not expired); returns the id of the one in
+   * effect. The check and the insert are one statement.
+   */
+  enqueueMerged(command: NewCommand): Promise<string>;
   command(id: string): Promise<CommandRecord | null>;
 }

@@ -80,9 +80,12 @@ export interface TokenRepo {
 export type SmsPurpose = '1' | '2' | '3';
 
 export interface SmsLimits {
-  /** No new code to the same number before this many ms after the last. */
+  /** No new code to the same number from the same address before this many ms after the last. */
   minIntervalMs: number;
+  /** Codes to one number asked from one address. */
   perPhonePerHour: number;
+  /** Codes to one number over all addresses. */
+  perPhoneAllAddressesPerHour: number;
   perAddressPerHour: number;
 }
 
@@ -90,8 +93,13 @@ export interface NewSmsCode {
   id: string;
   phone: string;
   purpose: SmsPurpose;
-  /** SHA-256 over phone, purpose and code */
+  /** HMAC over phone, purpose and code (see sms/codes.ts) */
   digest: string;
+  /**
+   * A refused request, recorded only so that it counts against the limits:
+   * it holds no code and is never checked.
+   */
+  spent?: boolean;
   clientAddr: string;
   createdAt: number;
   expiresAt: number;
@@ -137,13 +145,38 @@ export interface DeviceReportRepo {
   latest(userId: number): Promise<DeviceReport | null>;
 }
 
-export type ThrottleScope = 'account' | 'address';
+/** 'account' / 'address' / 'pair' for sign-in; request limits use scopes of their own. */
+export type ThrottleScope = string;
+
+/**
+ * One counter an attempt must pass: at most `max` within a window of
+ * `windowMs` that opens at its first attempt. Beyond `backoffAfter` attempts
+ * in the window, each further one may come only `backoffMs` times the excess
+ * after the previous one.
+ */
+export interface ThrottleRule {
+  scope: ThrottleScope;
+  subject: string;
+  max: number;
+  windowMs: number;
+  backoffAfter?: number;
+  backoffMs?: number;
+}
 
 export interface ThrottleRepo {
-  /** Failures counted in the window that is open at `now` (a window lasts `windowMs` from its first failure). */
+  /**
+   * Counts one attempt against every rule, or none when any rule has no room
+   * (then false). Each rule's check and count are one statement, so
+   * concurrent attempts can never pass a limit together. Atomic.
+   */
+  take(rules: ThrottleRule[], now: number): Promise<boolean>;
+  /** Gives one counted attempt back (the attempt succeeded). */
+  giveBack(scope: ThrottleScope, subject: string): Promise<void>;
+  /** Attempts counted in the window that is open at `now`. */
   failures(scope: ThrottleScope, subject: string, now: number, windowMs: number): Promise<number>;
-  recordFailure(scope: ThrottleScope, subject: string, now: number, windowMs: number): Promise<void>;
   reset(scope: ThrottleScope, subject: string): Promise<void>;
+  /** Clears the subject's counters in every scope whose name starts with `scopePrefix`. */
+  resetScopes(scopePrefix: string, subject: string): Promise<void>;
 }
 
 export interface Store {

@@ -43,8 +43,16 @@ export class SqliteStore implements Store {
   }
 }
 
-/** Opens (creating the folder and file when missing) and migrates a SQLite database. */
+/**
+ * Opens (creating the folder and file when missing) and migrates a SQLite
+ * database. The file is readable by its owner only (SQLite gives its journal
+ * files the same mode); a new folder is the owner's only too.
+ */
 export function openSqliteStore(file: string, migrations?: Migration[]): SqliteStore {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
   return new SqliteStore(openDb(file, migrations));
 }
