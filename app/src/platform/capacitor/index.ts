@@ -7,12 +7,29 @@ import { BrowserPush } from './push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
 import { DomUi } from './ui';
+import { DomPickers } from './pickers';
+import type { MapKit } from '../maps';
+import type { MapSettings } from '../mapkit';
 
 export { WebCryptoSecretStore } from './secure-storage';
 export { PreferencesStore } from './storage';
 
+export { DomPickers } from './pickers';
+
+/** The map kit, loaded (its own chunk: Leaflet and the conversion) on the first call only. */
+function lazyMapKit(settings: MapSettings, apiBase: string): () => Promise<MapKit> {
+  let kit: Promise<MapKit> | null = null;
+  return () => {
+    kit ??= import('../mapkit').then((m) => m.createMapKit(settings, apiBase));
+    kit.catch(() => {
+      kit = null;
+    });
+    return kit;
+  };
+}
+
 /** The platform of a phone build and of a plain browser. */
-export async function capacitorPlatform(): Promise<Platform> {
+export async function capacitorPlatform(options: { apiBase: string; maps: MapSettings }): Promise<Platform> {
   const clock = new SystemClock();
   return {
     storage: new PreferencesStore(),
@@ -23,5 +40,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     app: new CapacitorAppEvents(),
     ui: new DomUi(clock),
     push: new BrowserPush(),
+    pickers: new DomPickers(() => clock.now()),
+    maps: lazyMapKit(options.maps, options.apiBase),
   };
 }
