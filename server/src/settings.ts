@@ -62,6 +62,12 @@ export interface Settings {
     /** Most reports in one batch. */
     maxBatch: number;
   };
+  history: {
+    /** Longest range of one track request, in days. */
+    maxDays: number;
+    /** Most points one track reply carries; a range with more is refused, never cut. */
+    maxPoints: number;
+  };
 }
 
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -93,6 +99,8 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   simulator: false,
   terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100 },
+  // A month of reports every 10 seconds: 31 × 8640.
+  history: { maxDays: 31, maxPoints: 267_840 },
 };
 
 export class SettingsError extends Error {
@@ -194,6 +202,10 @@ export function loadSettings(env: Env = process.env): Settings {
       commandTtlSeconds: int(env, 'TERMINAL_COMMAND_TTL_SECONDS', d.terminal.commandTtlSeconds, 1),
       commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
+    },
+    history: {
+      maxDays: int(env, 'HISTORY_MAX_DAYS', d.history.maxDays, 1, 366),
+      maxPoints: int(env, 'HISTORY_MAX_POINTS', d.history.maxPoints, 267_840, 10_000_000),
     },
   };
 }
