@@ -7,7 +7,7 @@ import { SCREENS } from './screens';
 
 async function start(): Promise<void> {
   const apiBase = __API_BASE_ADDRESS__ || window.location.origin;
-  const platform = await capacitorPlatform({ apiBase, maps: __MAP_SETTINGS__ });
+  const platform = await capacitorPlatform({ apiBase });
   const record = await RecordStore.load(platform.storage, platform.secrets);
   const runtime = new Runtime({
     platform,

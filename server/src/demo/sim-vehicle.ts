@@ -320,6 +320,11 @@ export class SimVehicle {
     return this.lastStamp;
   }
 
+  /** The simulation's own time: the instant it last advanced to. */
+  now(): number {
+    return this.time;
+  }
+
   /** The terminal status word as it stands. Parked, only the satellite fix is set, so a
    * parked report still carries a status (the track screen drops such standing reports). */
   statusWord(): number {

@@ -7,20 +7,18 @@ import { BrowserPush } from './push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
 import { DomUi } from './ui';
-import { DomPickers } from './pickers';
+import { LazyPickers } from './lazy-pickers';
 import type { MapKit } from '../maps';
-import type { MapSettings } from '../mapkit';
 
 export { WebCryptoSecretStore } from './secure-storage';
 export { PreferencesStore } from './storage';
 
-export { DomPickers } from './pickers';
 
 /** The map kit, loaded (its own chunk: Leaflet and the conversion) on the first call only. */
-function lazyMapKit(settings: MapSettings, apiBase: string): () => Promise<MapKit> {
+function lazyMapKit(apiBase: string): () => Promise<MapKit> {
   let kit: Promise<MapKit> | null = null;
   return () => {
-    kit ??= import('../mapkit').then((m) => m.createMapKit(settings, apiBase));
+    kit ??= import('../mapkit').then((m) => m.createMapKit(apiBase));
     kit.catch(() => {
       kit = null;
     });
@@ -29,7 +27,7 @@ function lazyMapKit(settings: MapSettings, apiBase: string): () => Promise<MapKi
 }
 
 /** The platform of a phone build and of a plain browser. */
-export async function capacitorPlatform(options: { apiBase: string; maps: MapSettings }): Promise<Platform> {
+export async function capacitorPlatform(options: { apiBase: string }): Promise<Platform> {
   const clock = new SystemClock();
   return {
     storage: new PreferencesStore(),
@@ -40,7 +38,7 @@ export async function capacitorPlatform(options: { apiBase: string; maps: MapSet
     app: new CapacitorAppEvents(),
     ui: new DomUi(clock),
     push: new BrowserPush(),
-    pickers: new DomPickers(() => clock.now()),
-    maps: lazyMapKit(options.maps, options.apiBase),
+    pickers: new LazyPickers(() => clock.now()),
+    maps: lazyMapKit(options.apiBase),
   };
 }

@@ -1,3 +1,4 @@
+import './pickers.css';
 import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, Pickers } from '../picker';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

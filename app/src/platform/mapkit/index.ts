@@ -24,8 +24,8 @@ export interface MapSettings {
 
 const absolute = (url: string, base: string) => (/^[a-z][a-z0-9+.-]*:/i.test(url) ? url : base + url);
 
-/** The map kit of a phone build or a browser, from the build's settings. */
-export function createMapKit(settings: MapSettings, apiBase: string): MapKit {
+/** The map kit of a phone build or a browser, from the build's settings (or the given ones). */
+export function createMapKit(apiBase: string, settings: MapSettings = __MAP_SETTINGS__): MapKit {
   const map = new LeafletMapServices({ url: absolute(settings.tileUrl, apiBase), system: settings.tileSystem, attribution: settings.tileAttribution });
   return {
     map,
