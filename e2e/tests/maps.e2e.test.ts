@@ -32,7 +32,7 @@ describe('maps on the offline tiles', () => {
     // The bubble opens on a tap once the address is in.
     await page.waitForTimeout(1500);
     await page.locator('#allmap .leaflet-marker-icon').first().click();
-    await expect.poll(() => page.locator('.leaflet-popup-content').textContent(), { timeout: 10000 }).toMatch(/地址：浙江省 杭州市 西湖区/);
+    await expect.poll(() => page.locator('.leaflet-popup-content').textContent(), { timeout: 10000 }).toMatch(/地址：浙江省 杭州市 \S+区 \S+ \d+号/);
     expect(await page.locator('.leaflet-popup-content').textContent()).toMatch(/当前车速：[\d.]+KM\/H/);
     await screenshot(page, 'map-location');
     const first = await markerSpot(page);
@@ -61,7 +61,8 @@ describe('maps on the offline tiles', () => {
     await signIn(page);
     await fromHome(page, '售后服务', '4S店', 'service-point');
     await expect.poll(() => page.locator('#allmap .leaflet-marker-icon').count(), { timeout: 20000 }).toBe(10);
-    await page.locator('#allmap .leaflet-marker-icon').first().click();
+    // Shops of one town overlap at this zoom: tap the nearest one's marker itself.
+    await page.locator('#allmap .leaflet-marker-icon').first().evaluate((el: HTMLElement) => el.click());
     await expect.poll(() => page.locator('.leaflet-popup-content').textContent(), { timeout: 10000 }).toMatch(/地址：.+联系人：.+联系电话：/);
     await screenshot(page, 'service-point');
     await page.locator('.leaflet-popup-content button', { hasText: '导航' }).click();

@@ -126,7 +126,9 @@ export class LeafletMapServices implements MapServices {
   }
 
   createView(area: HTMLElement, options: MapViewOptions): MapView {
-    const map = L.map(area, { zoomControl: false, attributionControl: this.tiles.attribution !== '' });
+    // Without fading, a closed bubble is gone at once (not 200 ms later).
+    const map = L.map(area, { zoomControl: false, attributionControl: this.tiles.attribution !== '', fadeAnimation: false });
+    map.attributionControl?.setPrefix(false);
     map.setView(latLng(options.centre), options.zoom);
     L.tileLayer(this.tiles.url, { minZoom: 3, maxZoom: 18, attribution: this.tiles.attribution }).addTo(map);
     L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
