@@ -6,9 +6,9 @@ import { capacitorPlatform } from './platform/capacitor';
 import { SCREENS } from './screens';
 
 async function start(): Promise<void> {
-  const platform = await capacitorPlatform();
-  const record = await RecordStore.load(platform.storage, platform.secrets);
   const apiBase = __API_BASE_ADDRESS__ || window.location.origin;
+  const platform = await capacitorPlatform({ apiBase });
+  const record = await RecordStore.load(platform.storage, platform.secrets);
   const runtime = new Runtime({
     platform,
     record,

@@ -17,7 +17,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  if (settings.simulator) simulator = await startSimulator(app);
+  // A fresh demo database gets an hour of drive history, so the track screen has something to show.
+  if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000 });
   const scheme = settings.tls ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();

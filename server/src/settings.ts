@@ -100,6 +100,12 @@ export interface Settings {
     /** Most commands handed over in one reply; the rest follow with the next reports. */
     maxCommandsPerReply: number;
   };
+  history: {
+    /** Longest range of one track request, in days. */
+    maxDays: number;
+    /** Most points one track reply carries; a range with more is refused, never cut. */
+    maxPoints: number;
+  };
 }
 
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
@@ -153,6 +159,8 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   simulator: false,
   terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10 },
+  // A month of reports every 10 seconds: 31 × 8640.
+  history: { maxDays: 31, maxPoints: 267_840 },
 };
 
 export class SettingsError extends Error {
@@ -325,6 +333,10 @@ export function loadSettings(env: Env = process.env): Settings {
       commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
       maxCommandsPerReply: int(env, 'TERMINAL_MAX_COMMANDS_PER_REPLY', d.terminal.maxCommandsPerReply, 1, 1000),
+    },
+    history: {
+      maxDays: int(env, 'HISTORY_MAX_DAYS', d.history.maxDays, 1, 366),
+      maxPoints: int(env, 'HISTORY_MAX_POINTS', d.history.maxPoints, 267_840, 10_000_000),
     },
   };
 }

@@ -7,6 +7,9 @@ import { passwordRoutes } from './password.js';
 import { vehicleStatusRoutes } from './vehicle-status.js';
 import { vehicleCommandRoutes } from './vehicle-commands.js';
 import { terminalIngestRoutes } from './terminal-ingest.js';
+import { historyRoutes } from './history.js';
+import { placeRoutes } from './places.js';
+import { mapRoutes } from './maps.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -24,4 +27,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   vehicleStatusRoutes,
   vehicleCommandRoutes,
   terminalIngestRoutes,
+  historyRoutes,
+  placeRoutes,
+  mapRoutes,
 ];

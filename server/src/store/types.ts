@@ -179,6 +179,56 @@ export interface ThrottleRepo {
   resetScopes(scopePrefix: string, subject: string): Promise<void>;
 }
 
+/** A position of a track: terminal time, server units, as stored. */
+export interface TrackPoint {
+  time: number;
+  lon: number;
+  lat: number;
+  status: number;
+  speed: number;
+  direction: number;
+}
+
+export interface TrackRepo {
+  /**
+   * The terminal's positions with `from <= time < to`, oldest first, at most
+   * `limit` of them (a caller that must not cut a list asks for one more than
+   * it accepts).
+   */
+  positions(imei: string, from: number, to: number, limit: number): Promise<TrackPoint[]>;
+}
+
+export interface ServicePoint {
+  id: number;
+  name: string;
+  province: string;
+  city: string;
+  address: string;
+  username: string;
+  phone: string;
+  /** Server units (1/3,600,000 degree, WGS-84). */
+  lon: number;
+  lat: number;
+}
+
+/** One match of a service-point condition (query/service-filter.ts). */
+export interface ServicePointMatch {
+  field: 'name' | 'province';
+  op: 'like' | '=';
+  value: string;
+}
+
+export interface ServicePointRepo {
+  /**
+   * Service points meeting every match, by id. Every store gives `like` the
+   * same meaning: `%` any run of characters, `_` one character, no escape
+   * character, ASCII letters in any case; `=` is exact.
+   */
+  find(matches: readonly ServicePointMatch[]): Promise<ServicePoint[]>;
+  insert(points: ReadonlyArray<Omit<ServicePoint, 'id'>>): Promise<void>;
+  count(): Promise<number>;
+}
+
 export interface Store {
   readonly kind: string;
   readonly users: UserRepo;
@@ -188,6 +238,8 @@ export interface Store {
   readonly deviceReports: DeviceReportRepo;
   readonly throttle: ThrottleRepo;
   readonly terminals: TerminalRepo;
+  readonly tracks: TrackRepo;
+  readonly servicePoints: ServicePointRepo;
   close(): Promise<void>;
 }
 

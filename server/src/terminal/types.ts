@@ -12,6 +12,8 @@ export const TerminalStatusBit = {
   /** Gear: forward alone; neutral alone; both together mean reverse. */
   GEAR_FORWARD: 0x0040,
   GEAR_NEUTRAL: 0x0080,
+  /** The terminal has a satellite fix (the app's decoders do not read it). */
+  POSITION_FIXED: 0x0001,
 } as const;
 
 /** The controller's status byte. */
