@@ -2,6 +2,7 @@ import type { AppEvents } from './app';
 import type { Clock } from './clock';
 import type { DeviceFacts } from './device';
 import type { Http } from './http';
+import type { Notify } from './notify';
 import type { Push } from './push';
 import type { EntryStore } from './storage';
 import type { Ui } from './ui';
@@ -11,6 +12,7 @@ export type { Clock, TimerId } from './clock';
 export { isAndroid, isIos } from './device';
 export type { Device, DeviceFacts } from './device';
 export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
+export type { AppNotification, Notify, NotifyExtra, NotifyPermission } from './notify';
 export type { Push, PushMessageListener } from './push';
 export type { EntryStore } from './storage';
 export type { ToastPosition, Ui } from './ui';
@@ -25,4 +27,5 @@ export interface Platform {
   app: AppEvents;
   ui: Ui;
   push: Push;
+  notify: Notify;
 }

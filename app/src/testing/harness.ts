@@ -1,3 +1,4 @@
+import { installAlarmWatcher } from '../core/features/alarm-watcher';
 import { buildFrame } from '../core/runtime/frame';
 import { RecordStore, type RecordKey } from '../core/protocol/record';
 import { Runtime, type ScreenRegistry } from '../core/runtime/runtime';
@@ -15,6 +16,8 @@ export interface AppOptions {
   /** The phone's clock at start, local time of the test's time zone. */
   start?: Date | number;
   screens?: ScreenRegistry;
+  /** Runs the alarm watcher on every screen, as the app does (off by default, so other tests see only their own requests). */
+  alarmWatcher?: boolean;
 }
 
 /**
@@ -164,6 +167,7 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
     mount,
     frame: buildFrame,
   });
+  if (options.alarmWatcher) installAlarmWatcher(runtime);
   return new TestApp(platform, runtime, record, mount);
 }
 

@@ -1,8 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import alarmSound from '../../assets/sound/5110.mp3?url';
 import type { Platform } from '../index';
 import { CapacitorAppEvents } from './app';
 import { SystemClock } from './clock';
 import { CapacitorDevice } from './device';
 import { FetchHttp } from './http';
+import { BrowserNotify, CapacitorNotify } from './notify';
 import { BrowserPush } from './push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
@@ -10,6 +14,9 @@ import { DomUi } from './ui';
 
 export { WebCryptoSecretStore } from './secure-storage';
 export { PreferencesStore } from './storage';
+
+/** The app's sound resources as the page loads them. */
+export const SOUNDS: Readonly<Record<string, string>> = { 'sound/5110.mp3': alarmSound };
 
 /** The platform of a phone build and of a plain browser. */
 export async function capacitorPlatform(): Promise<Platform> {
@@ -23,5 +30,8 @@ export async function capacitorPlatform(): Promise<Platform> {
     app: new CapacitorAppEvents(),
     ui: new DomUi(clock),
     push: new BrowserPush(),
+    notify: Capacitor.isNativePlatform()
+      ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
+      : new BrowserNotify((resource) => SOUNDS[resource] ?? null),
   };
 }

@@ -3,6 +3,7 @@ import type { DeviceFacts } from '../device';
 import { FakeAppEvents } from './app';
 import { VirtualClock } from './clock';
 import { ScriptedServer } from './http';
+import { FakeNotify } from './notify';
 import { FakePush } from './push';
 import { MemoryEntryStore } from './storage';
 import { FakeUi } from './ui';
@@ -12,6 +13,7 @@ export { FakeDevice } from './device';
 export { settle, VirtualClock } from './clock';
 export { ScriptedServer } from './http';
 export type { RecordedRequest, Responder, ScriptedReply } from './http';
+export { FakeNotify } from './notify';
 export { FakePush } from './push';
 export type { PushCall } from './push';
 export { MemoryEntryStore } from './storage';
@@ -42,6 +44,7 @@ export interface FakePlatform extends Platform {
   app: FakeAppEvents;
   ui: FakeUi;
   push: FakePush;
+  notify: FakeNotify;
 }
 
 export function fakePlatform(
@@ -57,5 +60,6 @@ export function fakePlatform(
     app: new FakeAppEvents(),
     ui: new FakeUi(clock),
     push: new FakePush(),
+    notify: new FakeNotify(),
   };
 }
