@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { seedAccountList, type DemoStep, type DemoUsers } from './accounts.js';
 import { seedDemoVehicles } from './vehicles.js';
+import { seedDemoMessages } from './messages.js';
 
 /** Demo accounts; every one signs in with DEMO_PASSWORD. */
 export const DEMO_ACCOUNTS = [
@@ -35,7 +36,7 @@ const seedAccounts: DemoStep = (ctx, users) => seedAccountList(ctx, users, DEMO_
  * The demo seed, step by step; a step added later (more vehicles, the
  * simulated terminal's history) is one line here.
  */
-export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles];
+export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles, seedDemoMessages];
 
 /** Seeds the demo data into a database without users; false when there were users already. */
 export async function seedDemo(ctx: AppContext, steps: DemoStep[] = DEMO_STEPS): Promise<boolean> {

@@ -7,6 +7,8 @@ import { passwordRoutes } from './password.js';
 import { vehicleStatusRoutes } from './vehicle-status.js';
 import { vehicleCommandRoutes } from './vehicle-commands.js';
 import { terminalIngestRoutes } from './terminal-ingest.js';
+import { noStoredAlarms, vehicleAlarmRoutes } from './vehicle-alarms.js';
+import { vehicleMessageRoutes } from './vehicle-messages.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -24,4 +26,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   vehicleStatusRoutes,
   vehicleCommandRoutes,
   terminalIngestRoutes,
+  // Reads no alarms until the terminals' alarm events are stored; then their store method goes here.
+  vehicleAlarmRoutes(noStoredAlarms),
+  vehicleMessageRoutes,
 ];

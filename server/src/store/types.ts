@@ -146,6 +146,21 @@ export interface ThrottleRepo {
   reset(scope: ThrottleScope, subject: string): Promise<void>;
 }
 
+/** A maker's message to all of its users (`userId` null) or to one. */
+export interface SystemMessage {
+  manufacturerId: string;
+  userId: number | null;
+  createdAt: number;
+  /** Plain text. */
+  content: string;
+}
+
+export interface SystemMessageRepo {
+  insert(message: SystemMessage): Promise<void>;
+  /** The maker's messages for this user (its own and those for all), `from` <= time < `to`, newest first. */
+  list(manufacturerId: string, userId: number, from: number, to: number, limit: number | null): Promise<SystemMessage[]>;
+}
+
 export interface Store {
   readonly kind: string;
   readonly users: UserRepo;
@@ -155,6 +170,7 @@ export interface Store {
   readonly deviceReports: DeviceReportRepo;
   readonly throttle: ThrottleRepo;
   readonly terminals: TerminalRepo;
+  readonly systemMessages: SystemMessageRepo;
   close(): Promise<void>;
 }
 
