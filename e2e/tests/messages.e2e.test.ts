@@ -27,6 +27,7 @@ describe('message centre and alarm notifications', () => {
     expect(await page.locator('.msg-tab.current').textContent()).toBe('报警消息');
     // Until the terminals' alarm events are stored the list stays empty with its notice.
     await expect.poll(async () => (await page.locator('#mw_warmessage .msg-row').count()) > 0 || (await page.locator('#mes_nomessage').isVisible()), { timeout: 15000 }).toBe(true);
+    await screenshot(page, 'message-warning-empty');
 
     const faults = page.waitForResponse((r) => r.url().includes('/api/v1.0/vehicle/errs'));
     await page.locator('.msg-tab', { hasText: '故障消息' }).click();
