@@ -34,6 +34,8 @@ function mapSettings(env: Record<string, string | undefined>) {
     navigation: 'demo',
   };
 }
+// ALARM_MAX_AGE_MINUTES: alarms older than this never ring (default 10).
+const alarmMaxAge = Number(process.env.ALARM_MAX_AGE_MINUTES ?? '') || 10;
 
 // Pages for the browser tests only: the platform contract suites run inside a real
 // browser, and a page that seeds the sign-in record through the app's storage.
@@ -45,6 +47,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __API_BASE_ADDRESS__: JSON.stringify(apiBase),
     __MAP_SETTINGS__: JSON.stringify(mapSettings(process.env)),
+    __ALARM_MAX_AGE_MINUTES__: JSON.stringify(alarmMaxAge),
   },
   build: {
     outDir: 'dist',

@@ -4,6 +4,7 @@ import { CapacitorAppEvents } from './platform/capacitor/app';
 import { SystemClock } from './platform/capacitor/clock';
 import { CapacitorDevice } from './platform/capacitor/device';
 import { FetchHttp } from './platform/capacitor/http';
+import { BrowserNotify } from './platform/capacitor/notify';
 import { BrowserPush } from './platform/capacitor/push';
 import { WebCryptoSecretStore } from './platform/capacitor/secure-storage';
 import { PreferencesStore } from './platform/capacitor/storage';
@@ -13,6 +14,7 @@ import { clockContract } from './platform/contracts/clock.contract';
 import { deviceContract } from './platform/contracts/device.contract';
 import { check, type ContractCase } from './platform/contracts/harness';
 import { httpContract } from './platform/contracts/http.contract';
+import { notifyContract } from './platform/contracts/notify.contract';
 import { pushContract } from './platform/contracts/push.contract';
 import { storageContract } from './platform/contracts/storage.contract';
 import { uiContract } from './platform/contracts/ui.contract';
@@ -176,6 +178,17 @@ async function run(): Promise<void> {
       });
       document.querySelector<HTMLElement>('.picker-confirm')?.click();
     },
+  }));
+  // Without a granted permission (as here) the browser shows its stand-in banner.
+  const notify = new BrowserNotify();
+  await suite('notify', notifyContract, () => ({
+    notify,
+    standing: async () =>
+      Array.from(document.querySelectorAll('.notify-banner'), (b) => ({
+        title: b.querySelector('.notify-title')?.textContent ?? '',
+        content: b.querySelector('.notify-content')?.textContent ?? '',
+      })),
+    tapStanding: async () => document.querySelector<HTMLElement>('.notify-banner .notify-content')?.click(),
   }));
   window.contractResults!.done = true;
 }

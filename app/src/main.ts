@@ -1,4 +1,5 @@
 import './styles.css';
+import { installAlarmWatcher } from './core/features/alarm-watcher';
 import { buildFrame } from './core/runtime/frame';
 import { RecordStore } from './core/protocol/record';
 import { Runtime } from './core/runtime/runtime';
@@ -17,6 +18,7 @@ async function start(): Promise<void> {
     mount: document.getElementById('app')!,
     frame: buildFrame,
   });
+  installAlarmWatcher(runtime, { maxAgeMs: __ALARM_MAX_AGE_MINUTES__ * 60_000 });
   await runtime.open('bootpage');
 }
 

@@ -31,3 +31,4 @@ export { decodeFaultRecord, type FaultField, type FaultRecord } from './fault-re
 export { healthIndex } from './health';
 export { accMul, currentAmps, pedalVoltageText, runningTimeText, socPercent, voltageVolts } from './units';
 export { isControllerReporting } from './vehicle-kind';
+export { alarmText, faultRowText } from './message-texts';

@@ -2,6 +2,7 @@ import type { AppEvents } from './app';
 import type { Clock } from './clock';
 import type { DeviceFacts } from './device';
 import type { Http } from './http';
+import type { Notify } from './notify';
 import type { Push } from './push';
 import type { EntryStore } from './storage';
 import type { Ui } from './ui';
@@ -13,6 +14,7 @@ export type { Clock, TimerId } from './clock';
 export { isAndroid, isIos } from './device';
 export type { Device, DeviceFacts } from './device';
 export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
+export type { AppNotification, Notify, NotifyExtra, NotifyPermission } from './notify';
 export type { Push, PushMessageListener } from './push';
 export type { EntryStore } from './storage';
 export type { ToastPosition, Ui } from './ui';
@@ -35,4 +37,5 @@ export interface Platform {
   pickers: Pickers;
   /** The map services, loaded only by the screens that show a map. */
   maps: MapKitLoader;
+  notify: Notify;
 }

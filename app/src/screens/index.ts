@@ -41,9 +41,9 @@ export const SCREENS: ScreenRegistry = {
   'map-location': screen('map-location', 'full', '车辆定位', 'index', () => import('./maps/map-location').then((m) => m.mapLocation)),
   'map-history': screen('map-history', 'full', '历史轨迹', 'index', () => import('./maps/map-history').then((m) => m.mapHistory)),
   'service-point': screen('service-point', 'full', '4S店', 'index', () => import('./maps/service-point').then((m) => m.servicePoint)),
-  message: screen('message', 'full', '消息中心', 'index'),
-  'message-fault': screen('message-fault', 'full', '消息中心', 'index'),
-  'message-warning': screen('message-warning', 'full', '消息中心', 'index'),
+  message: screen('message', 'full', '消息中心', 'index', () => import('./messages/message').then((m) => m.message)),
+  'message-fault': screen('message-fault', 'full', '消息中心', 'index', () => import('./messages/message-fault').then((m) => m.messageFault)),
+  'message-warning': screen('message-warning', 'full', '消息中心', 'index', () => import('./messages/message-warning').then((m) => m.messageWarning)),
   contact: screen('contact', 'full', '联系我们', 'index', () => import('./home/contact').then((m) => m.contact)),
   help: screen('help', 'form', '关于·帮助', 'index', () => import('./home/help').then((m) => m.help)),
 };

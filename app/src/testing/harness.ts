@@ -1,3 +1,4 @@
+import { installAlarmWatcher } from '../core/features/alarm-watcher';
 import { buildFrame } from '../core/runtime/frame';
 import { PROTECTED_KEYS, RecordStore, type RecordKey } from '../core/protocol/record';
 import { Runtime, Screen, type ScreenRegistry } from '../core/runtime/runtime';
@@ -15,6 +16,8 @@ export interface AppOptions {
   /** The phone's clock at start, local time of the test's time zone. */
   start?: Date | number;
   screens?: ScreenRegistry;
+  /** Runs the alarm watcher on every screen, as the app does (off by default, so other tests see only their own requests). */
+  alarmWatcher?: boolean;
 }
 
 /**
@@ -169,6 +172,7 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
   // the leak check can find those that outlive their screen.
   platform.clock.ownedBy(() => runtime.current);
   platform.http.ownedBy(() => runtime.current);
+  if (options.alarmWatcher) installAlarmWatcher(runtime);
   const app = new TestApp(platform, runtime, record, mount);
   started.add(app);
   return app;

@@ -3,6 +3,7 @@ import { seedAccountList, type DemoStep, type DemoUsers } from './accounts.js';
 import { DEMO_ROSTER } from './roster.js';
 import { seedDemoVehicles } from './vehicles.js';
 import { seedServicePoints } from './service-points.js';
+import { seedDemoMessages } from './messages.js';
 
 /** The accounts of the first seed step; every one signs in with DEMO_PASSWORD. */
 export const DEMO_ACCOUNTS = [DEMO_ROSTER.demo, DEMO_ROSTER.newuser, DEMO_ROSTER.seller] as const;
@@ -13,7 +14,7 @@ const seedAccounts: DemoStep = (ctx, users) => seedAccountList(ctx, users, DEMO_
  * The demo seed, step by step; a step added later (more vehicles, the
  * simulated terminal's history) is one line here.
  */
-export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles, (ctx) => seedServicePoints(ctx)];
+export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles, (ctx) => seedServicePoints(ctx), seedDemoMessages];
 
 /** Seeds the demo data into a database without users; false when there were users already. */
 export async function seedDemo(ctx: AppContext, steps: DemoStep[] = DEMO_STEPS): Promise<boolean> {

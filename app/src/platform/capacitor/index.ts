@@ -1,8 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import alarmSound from '../../assets/sound/5110.mp3?url';
 import type { Platform } from '../index';
 import { CapacitorAppEvents } from './app';
 import { SystemClock } from './clock';
 import { CapacitorDevice } from './device';
 import { FetchHttp } from './http';
+import { BrowserNotify, CapacitorNotify } from './notify';
 import { BrowserPush } from './push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
@@ -12,7 +16,6 @@ import type { MapKit } from '../maps';
 
 export { WebCryptoSecretStore } from './secure-storage';
 export { PreferencesStore } from './storage';
-
 
 /** The map kit, loaded (its own chunk: Leaflet and the conversion) on the first call only. */
 function lazyMapKit(apiBase: string): () => Promise<MapKit> {
@@ -25,6 +28,9 @@ function lazyMapKit(apiBase: string): () => Promise<MapKit> {
     return kit;
   };
 }
+
+/** The app's sound resources as the page loads them. */
+export const SOUNDS: Readonly<Record<string, string>> = { 'sound/5110.mp3': alarmSound };
 
 /** The platform of a phone build and of a plain browser. */
 export async function capacitorPlatform(options: { apiBase: string }): Promise<Platform> {
@@ -40,5 +46,8 @@ export async function capacitorPlatform(options: { apiBase: string }): Promise<P
     push: new BrowserPush(),
     pickers: new LazyPickers(() => clock.now()),
     maps: lazyMapKit(options.apiBase),
+    notify: Capacitor.isNativePlatform()
+      ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
+      : new BrowserNotify((resource) => SOUNDS[resource] ?? null),
   };
 }

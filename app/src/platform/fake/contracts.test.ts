@@ -4,6 +4,7 @@ import { clockContract } from '../contracts/clock.contract';
 import { deviceContract } from '../contracts/device.contract';
 import type { ContractCase } from '../contracts/harness';
 import { httpContract } from '../contracts/http.contract';
+import { notifyContract } from '../contracts/notify.contract';
 import { pushContract } from '../contracts/push.contract';
 import { storageContract } from '../contracts/storage.contract';
 import { uiContract } from '../contracts/ui.contract';
@@ -12,6 +13,7 @@ import { FakeDevice } from './device';
 import { ANDROID_DEVICE } from './index';
 import { VirtualClock } from './clock';
 import { ScriptedServer } from './http';
+import { FakeNotify } from './notify';
 import { FakePush } from './push';
 import { MemoryEntryStore } from './storage';
 import { FakeUi } from './ui';
@@ -109,5 +111,14 @@ suite('pickers', pickerContract, () => {
     tapDay: async (date) => pickers.choose(date),
     pass: () => settle(),
     choose: async (names) => pickers.answerColumns(names),
+  };
+});
+
+suite('notify', notifyContract, () => {
+  const notify = new FakeNotify();
+  return {
+    notify,
+    standing: async () => (notify.standing ? [{ title: notify.standing.title, content: notify.standing.content }] : []),
+    tapStanding: async () => notify.tap(),
   };
 });

@@ -3,6 +3,7 @@ import type { DeviceFacts } from '../device';
 import { FakeAppEvents } from './app';
 import { VirtualClock } from './clock';
 import { ScriptedServer } from './http';
+import { FakeNotify } from './notify';
 import { FakePush } from './push';
 import { MemoryEntryStore } from './storage';
 import { FakeUi } from './ui';
@@ -18,6 +19,7 @@ export { settle, VirtualClock } from './clock';
 export type { PendingTimer } from './clock';
 export { ScriptedServer } from './http';
 export type { RecordedRequest, Responder, ScriptedReply } from './http';
+export { FakeNotify } from './notify';
 export { FakePush } from './push';
 export type { PushCall } from './push';
 export { MemoryEntryStore } from './storage';
@@ -74,6 +76,7 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers;
   /** What `maps()` answers. */
   kit: FakeMapKit;
+  notify: FakeNotify;
 }
 
 export function fakePlatform(
@@ -93,5 +96,6 @@ export function fakePlatform(
     pickers: new FakePickers(),
     kit,
     maps: () => Promise.resolve(kit),
+    notify: new FakeNotify(),
   };
 }

@@ -8,6 +8,7 @@ import { createDeviceReportRepo } from './devices.js';
 import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
+import { createSystemMessageRepo } from './messages.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -30,6 +31,7 @@ export class SqliteStore implements Store {
   readonly terminals: Store['terminals'];
   readonly tracks: Store['tracks'];
   readonly servicePoints: Store['servicePoints'];
+  readonly systemMessages: Store['systemMessages'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -41,6 +43,7 @@ export class SqliteStore implements Store {
     this.terminals = createTerminalRepo(db);
     this.tracks = createTrackRepo(db);
     this.servicePoints = createServicePointRepo(db);
+    this.systemMessages = createSystemMessageRepo(db);
   }
 
   async close(): Promise<void> {
