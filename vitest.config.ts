@@ -14,6 +14,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/testing/leak-check.ts'],
         },
       },
       {

@@ -7,6 +7,36 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // API_BASE_ADDRESS: the server's address for phone builds; empty means the page's own origin.
 const apiBase = (process.env.API_BASE_ADDRESS ?? '').replace(/\/+$/, '');
 
+// Map settings (README: map settings). The defaults work offline: tiles drawn by
+// our own server from its demo geography (WGS-84), the demo geocoder, the demo navigation.
+function mapSettings(env: Record<string, string | undefined>) {
+  const text = (name: string, fallback: string) => (env[name] ?? '').trim() || fallback;
+  const tileSystem = text('MAP_TILE_SYSTEM', 'wgs84');
+  if (tileSystem !== 'wgs84' && tileSystem !== 'gcj02') throw new Error(`MAP_TILE_SYSTEM must be wgs84 or gcj02, got "${tileSystem}"`);
+  const centre = text('DEFAULT_MAP_CENTRE', '120.1551,30.2741,杭州市').split(',');
+  const [lon, lat] = centre.slice(0, 2).map(Number);
+  const city = centre.slice(2).join(',').trim();
+  if (centre.length < 3 || !Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90 || city === '') {
+    throw new Error('DEFAULT_MAP_CENTRE must be "longitude,latitude,city"');
+  }
+  for (const [name, allowed] of [['MAP_GEOCODER', 'demo'], ['MAP_NAVIGATION', 'demo']] as const) {
+    if (text(name, allowed) !== allowed) throw new Error(`${name}: only "${allowed}" is built in; add an adapter in app/src/platform/mapkit/`);
+  }
+  return {
+    tileUrl: text('MAP_TILE_URL', '/tiles/{z}/{x}/{y}'),
+    tileSystem,
+    tileAttribution: text('MAP_TILE_ATTRIBUTION', '演示地图'),
+    accessKey: text('MAP_ACCESS_KEY', ''),
+    securityCode: text('MAP_SECURITY_CODE', ''),
+    defaultCentre: { point: { lon, lat }, city },
+    geocoder: 'demo',
+    geocoderUrl: text('MAP_GEOCODER_URL', '/geo/reverse'),
+    navigation: 'demo',
+  };
+}
+// ALARM_MAX_AGE_MINUTES: alarms older than this never ring (default 10).
+const alarmMaxAge = Number(process.env.ALARM_MAX_AGE_MINUTES ?? '') || 10;
+
 // Pages for the browser tests only: the platform contract suites run inside a real
 // browser, and a page that seeds the sign-in record through the app's storage.
 const withContractPage = process.env.TOLVANE_CONTRACT_PAGE === '1';
@@ -16,6 +46,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __API_BASE_ADDRESS__: JSON.stringify(apiBase),
+    __MAP_SETTINGS__: JSON.stringify(mapSettings(process.env)),
+    __ALARM_MAX_AGE_MINUTES__: JSON.stringify(alarmMaxAge),
   },
   build: {
     outDir: 'dist',

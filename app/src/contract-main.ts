@@ -4,6 +4,7 @@ import { CapacitorAppEvents } from './platform/capacitor/app';
 import { SystemClock } from './platform/capacitor/clock';
 import { CapacitorDevice } from './platform/capacitor/device';
 import { FetchHttp } from './platform/capacitor/http';
+import { BrowserNotify } from './platform/capacitor/notify';
 import { BrowserPush } from './platform/capacitor/push';
 import { WebCryptoSecretStore } from './platform/capacitor/secure-storage';
 import { PreferencesStore } from './platform/capacitor/storage';
@@ -13,9 +14,18 @@ import { clockContract } from './platform/contracts/clock.contract';
 import { deviceContract } from './platform/contracts/device.contract';
 import { check, type ContractCase } from './platform/contracts/harness';
 import { httpContract } from './platform/contracts/http.contract';
+import { notifyContract } from './platform/contracts/notify.contract';
 import { pushContract } from './platform/contracts/push.contract';
 import { storageContract } from './platform/contracts/storage.contract';
 import { uiContract } from './platform/contracts/ui.contract';
+import { mapContract } from './platform/contracts/map.contract';
+import { geoContract, geocoderContract, navContract } from './platform/contracts/geo.contract';
+import { pickerContract } from './platform/contracts/picker.contract';
+import { DomPickers } from './platform/capacitor/pickers';
+import { BrowserGeo } from './platform/mapkit/browser-geo';
+import { DemoGeocoder } from './platform/mapkit/demo-geocoder';
+import { DEMO_NAV_ERROR_KEY, DemoNavigator } from './platform/mapkit/demo-nav';
+import { LeafletMapServices } from './platform/mapkit/leaflet-map';
 
 interface Result {
   suite: string;
@@ -116,6 +126,70 @@ async function run(): Promise<void> {
     const push = new BrowserPush();
     return { push, alias: () => push.alias, tags: () => push.tags };
   });
+  await suite('map', mapContract, () => {
+    const map = new LeafletMapServices({ url: `${location.origin}/tiles/{z}/{x}/{y}`, system: 'wgs84', attribution: '' });
+    let area: HTMLElement | null = null;
+    return {
+      map,
+      area: () => {
+        area?.remove();
+        area = document.createElement('div');
+        area.style.cssText = 'width:320px;height:320px;';
+        document.body.append(area);
+        return area;
+      },
+      tap: async () => {
+        area?.querySelector<HTMLElement>('.leaflet-marker-icon')?.click();
+        await wait(50);
+      },
+      bubble: () => {
+        const popup = area?.querySelector('.leaflet-popup-content .map-bubble');
+        return popup ? Array.from(popup.querySelectorAll('p'), (p) => p.textContent ?? '') : null;
+      },
+    };
+  });
+  await suite('geo', geoContract, () => ({ geo: new BrowserGeo('wgs84'), at: { lon: 120.1551, lat: 30.2741 } }));
+  await suite('geocoder', geocoderContract, () => ({
+    geocoder: new DemoGeocoder(`${location.origin}/geo/reverse`, 'wgs84'),
+    inside: { lon: 120.1551, lat: 30.2741 },
+    outside: { lon: 10, lat: 10 },
+  }));
+  await suite('navigation', navContract, () => ({
+    nav: new DemoNavigator(),
+    failWith: (code: number | null) => (code === null ? sessionStorage.removeItem(DEMO_NAV_ERROR_KEY) : sessionStorage.setItem(DEMO_NAV_ERROR_KEY, String(code))),
+  }));
+  await suite('pickers', pickerContract, () => ({
+    pickers: new DomPickers(),
+    tapDay: async (date: string) => {
+      document.querySelector<HTMLElement>(`.picker-calendar-day[data-date="${date}"]`)?.click();
+      await wait(10);
+    },
+    pass: () => wait(20),
+    choose: async (names: string[] | null) => {
+      await wait(10);
+      if (names === null) {
+        document.querySelector<HTMLElement>('.picker-cancel')?.click();
+        return;
+      }
+      names.forEach((name, i) => {
+        const select = document.querySelector<HTMLSelectElement>(`.picker-column[data-column="${i}"]`)!;
+        select.value = name;
+        select.dispatchEvent(new Event('change'));
+      });
+      document.querySelector<HTMLElement>('.picker-confirm')?.click();
+    },
+  }));
+  // Without a granted permission (as here) the browser shows its stand-in banner.
+  const notify = new BrowserNotify();
+  await suite('notify', notifyContract, () => ({
+    notify,
+    standing: async () =>
+      Array.from(document.querySelectorAll('.notify-banner'), (b) => ({
+        title: b.querySelector('.notify-title')?.textContent ?? '',
+        content: b.querySelector('.notify-content')?.textContent ?? '',
+      })),
+    tapStanding: async () => document.querySelector<HTMLElement>('.notify-banner .notify-content')?.click(),
+  }));
   window.contractResults!.done = true;
 }
 

@@ -1,4 +1,5 @@
 import './styles.css';
+import { installAlarmWatcher } from './core/features/alarm-watcher';
 import { buildFrame } from './core/runtime/frame';
 import { RecordStore } from './core/protocol/record';
 import { Runtime } from './core/runtime/runtime';
@@ -6,9 +7,9 @@ import { capacitorPlatform } from './platform/capacitor';
 import { SCREENS } from './screens';
 
 async function start(): Promise<void> {
-  const platform = await capacitorPlatform();
-  const record = await RecordStore.load(platform.storage, platform.secrets);
   const apiBase = __API_BASE_ADDRESS__ || window.location.origin;
+  const platform = await capacitorPlatform({ apiBase });
+  const record = await RecordStore.load(platform.storage, platform.secrets);
   const runtime = new Runtime({
     platform,
     record,
@@ -17,6 +18,7 @@ async function start(): Promise<void> {
     mount: document.getElementById('app')!,
     frame: buildFrame,
   });
+  installAlarmWatcher(runtime, { maxAgeMs: __ALARM_MAX_AGE_MINUTES__ * 60_000 });
   await runtime.open('bootpage');
 }
 

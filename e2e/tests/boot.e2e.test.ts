@@ -17,7 +17,7 @@ describe('boot screen', () => {
     await expect.poll(() => slides.count()).toBeGreaterThan(0);
     const first = await slides.first().getAttribute('src');
     expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-    await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => ({ complete: img.complete, drawn: img.naturalWidth > 0 }))).toEqual({ complete: true, drawn: true });
     await screenshot(page, 'bootpage');
     // Swipe to the last picture, where the enter button is.
     const count = await slides.count();

@@ -11,6 +11,9 @@ afterAll(() => browser?.close());
 describe('platform contract in Chromium', () => {
   it('the browser implementations pass the suites their fakes pass', async () => {
     const { page, context } = await phone(browser);
+    // The phone stands in Hangzhou, inside the demo regions.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
     await page.goto('/contract.html');
     await page.waitForFunction(() => window.contractResults?.done === true, null, { timeout: 30000 });
     const results = await page.evaluate(() => window.contractResults!.results);

@@ -1,8 +1,13 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
-import { redactUrl } from './redact.js';
+import { maskAddress, redactUrl } from './redact.js';
+import { addRequestLog } from './request-log.js';
+import { helmetOptions } from './security-headers.js';
+import { PasswordHasher } from './auth/hasher.js';
+import { smsCodeKey } from './sms/code-key.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/index.js';
 import type { Store } from './store/types.js';
@@ -10,27 +15,7 @@ import { createSmsSender } from './sms/index.js';
 import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
-import { seedDemo } from './demo/seed.js';
-
-// What route plugins and other server modules build on. Route files import
-// these from their own modules (not from this file), so that this file can
-// import the route list without an import cycle.
-export type { Settings, ScryptParams } from './settings.js';
-export { loadSettings, makeSettings, DEFAULT_SETTINGS } from './settings.js';
-export type { AppContext } from './context.js';
-export * from './store/index.js';
-export type { SmsSender, SmsMessage } from './sms/types.js';
-export { DevOutbox } from './sms/dev-outbox.js';
-export { ErrCode, ApiError, fail, ok } from './errors.js';
-export { authenticate, requireVehicle, type AuthUser } from './auth/guard.js';
-export { hashPassword, verifyPassword } from './auth/password.js';
-export { issueToken, endUserTokens, tokenDigest } from './auth/tokens.js';
-export { createAccount, loginidProblem, userReply } from './auth/accounts.js';
-export { sendCode, checkCode } from './sms/codes.js';
-export { decodeCredential, encodeCredential } from './credential.js';
-export { isMobile, normalisePhone, MOBILE_PATTERN } from './phone.js';
-export { formatServerTime } from './time.js';
-export { routePlugins } from './routes/index.js';
+import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -41,13 +26,11 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where the request log goes (default: standard output). */
   logStream?: NodeJS.WritableStream;
-}
-
-/** TRUST_PROXY as Fastify takes it: a hop count trusts that many proxies next to the server. */
-function trustProxyOption(trust: Settings['trustProxy']) {
-  if (trust === null) return false;
-  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
-  return trust;
+  /**
+   * Runs once the app is ready when the `demo` setting is on: the demo seed
+   * (demo/ sits above the app, so main.ts and tests hand it in).
+   */
+  seed?: (ctx: AppContext) => Promise<unknown>;
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -109,8 +92,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ownStore = options.store === undefined;
   const store = options.store ?? openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let sms: SmsSender;
+  let codeKey: Buffer;
   try {
     sms = options.smsSender ?? createSmsSender(settings, clock);
+    if (settings.production && sms instanceof DevOutboxSender) {
+      throw new Error('NODE_ENV=production with the development SMS sender: set SMS_SENDER=provider');
+    }
+    codeKey = smsCodeKey(settings);
   } catch (e) {
     if (ownStore) void store.close();
     throw e;
@@ -118,29 +106,38 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: trustProxyOption(settings.trustProxy),
     // Fields the app may send as text, number or null are declared as unions.
     ajv: { customOptions: { allowUnionTypes: true } },
     https: settings.tls
       ? { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }
       : null,
+    // Off unless TRUST_PROXY names the proxies: otherwise any caller could
+    // pick its own address (and escape the per-address limits) with a header.
+    trustProxy: settings.trustProxy,
+    // request-log.ts writes one line per request instead
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Only method, path (with the token's value hidden) and address: bodies
-      // (passwords, codes) and headers never reach the log.
+      // Should a request ever be logged whole: method, masked path and
+      // address only. Bodies (passwords, codes) and headers never reach the log.
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: maskAddress(req.ip) }),
       },
     },
   }) as unknown as FastifyInstance;
 
   // --- app: context, CORS, error replies ---------------------------------
-  const ctx: AppContext = { settings, store, clock, sms };
+  const passwords = new PasswordHasher(settings.scrypt, settings.hashing);
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   app.addHook('onReady', async () => store.ready());
-  if (settings.demo) app.addHook('onReady', async () => void (await seedDemo(ctx)));
+  const seed = options.seed;
+  if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
+
+  app.register(helmet, helmetOptions(settings));
+  addRequestLog(app);
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (request, reply) => {

@@ -19,6 +19,14 @@ export const ErrCode = {
   SIGNIN_THROTTLED: 311,
   /** Too many wrong tries of an SMS code; the code is burnt. */
   SMS_CODE_BURNT: 312,
+  /** Too many requests of one kind for this user or vehicle in a short time (device reports, commands). */
+  TOO_MANY_REQUESTS: 313,
+  /** A track request spans more days than HISTORY_MAX_DAYS. */
+  HISTORY_RANGE_TOO_LONG: 320,
+  /** A track request holds more points than HISTORY_MAX_POINTS. */
+  HISTORY_TOO_MANY_POINTS: 321,
+  /** A service-point condition the filter language does not accept. */
+  FILTER_REFUSED: 322,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

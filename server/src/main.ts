@@ -1,11 +1,12 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { startRetention } from './terminal/retention.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const app = buildApp({ settings });
+  const app = buildApp({ settings, seed: seedDemo });
   let simulator: Simulator | null = null;
   const retention = startRetention(app.ctx, { log: app.log });
   const stop = async (signal: string) => {
@@ -19,7 +20,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  if (settings.simulator) simulator = await startSimulator(app);
+  // A fresh demo database gets an hour of drive history, so the track screen has something to show.
+  if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000 });
   const scheme = settings.tls ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();

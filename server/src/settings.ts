@@ -20,12 +20,6 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL: most connections one server process holds open. */
   databasePoolSize: number;
-  /**
-   * Proxies whose X-Forwarded-For is believed (behind a load balancer): a
-   * hop count, or addresses and CIDR ranges; null: none, the peer address is
-   * the client's.
-   */
-  trustProxy: number | string[] | null;
   tokenTtlSeconds: number;
   /** Seed the demo accounts into an empty database. */
   demo: boolean;
@@ -37,6 +31,33 @@ export interface Settings {
   /** Absolute base for addresses the server hands out (pictures); null: from the request. */
   publicBaseUrl: string | null;
   smsSender: 'dev' | 'provider';
+  /** The HTTP SMS provider (SMS_SENDER=provider). */
+  smsProvider: { url: string | null; key: string | null; timeoutMs: number };
+  /** GET /dev/sms-outbox exists (development sender only, never in production). */
+  devSmsOutbox: boolean;
+  /** NODE_ENV is "production": development conveniences refuse to start. */
+  production: boolean;
+  /**
+   * Which peers may name the client address in X-Forwarded-For: false (none,
+   * the default) or a list of proxy addresses/CIDRs ("loopback": a proxy on
+   * this machine).
+   */
+  trustProxy: false | string[];
+  /** Key of the SMS code digests (base64, 32 bytes); null: generated and kept beside the database. */
+  smsCodeKey: string | null;
+  /** Sources beyond this server that pages may load pictures from: map tiles, banner pictures. */
+  csp: { tileSources: string[]; pictureSources: string[] };
+  /** Password hashes run at once, and sign-ins that may wait for one; beyond that: 311 at once. */
+  hashing: { concurrency: number; queue: number };
+  /** Requests per user and per vehicle within `windowSeconds`; beyond that the caller hears 313. */
+  limits: {
+    windowSeconds: number;
+    deviceReportsPerUser: number;
+    checkPerUser: number;
+    checkPerVehicle: number;
+    controlPerUser: number;
+    controlPerVehicle: number;
+  };
   /** Built app served at "/". */
   appDist: string;
   /** Pictures served at /media/. */
@@ -49,15 +70,24 @@ export interface Settings {
   logLevel: string;
   signIn: {
     windowSeconds: number;
+    /** Wrong passwords for one account from one client address. */
     maxFailuresPerAccount: number;
+    /** Wrong passwords from one client address, over all accounts. */
     maxFailuresPerAddress: number;
+    /** Wrong passwords for one account over all addresses before its back-off starts. */
+    accountBackoffAfter: number;
+    /** Each failure beyond that adds this much to the wait before the account may be tried again. */
+    accountBackoffSeconds: number;
   };
   sms: {
     codeTtlSeconds: number;
     maxAttempts: number;
     /** Least time between two codes to one number; at most 120 s (the app's countdown). */
     minIntervalSeconds: number;
+    /** Codes to one number asked from one client address. */
     perPhonePerHour: number;
+    /** Codes to one number over all addresses (guards the number against a flood). */
+    perPhoneAllAddressesPerHour: number;
     perAddressPerHour: number;
   };
   /** Run the simulated terminals of the demo vehicles (started by main.ts). */
@@ -71,6 +101,14 @@ export interface Settings {
     maxBatch: number;
     /** Records older than this many days are removed (each terminal's newest of each kind stays). */
     retentionDays: number;
+    /** Most commands handed over in one reply; the rest follow with the next reports. */
+    maxCommandsPerReply: number;
+  };
+  history: {
+    /** Longest range of one track request, in days. */
+    maxDays: number;
+    /** Most points one track reply carries; a range with more is refused, never cut. */
+    maxPoints: number;
   };
 }
 
@@ -81,7 +119,6 @@ export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
   databaseUrl: 'sqlite:./data/tolvane.db',
   databasePoolSize: 10,
-  trustProxy: null,
   tokenTtlSeconds: 7200,
   demo: false,
   demoPassword: 'tolvane123',
@@ -89,22 +126,46 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   publicBaseUrl: null,
   smsSender: 'dev',
+  smsProvider: { url: null, key: null, timeoutMs: 5000 },
+  devSmsOutbox: false,
+  production: false,
+  trustProxy: false,
+  smsCodeKey: null,
+  csp: { tileSources: [], pictureSources: [] },
+  hashing: { concurrency: 2, queue: 16 },
+  limits: {
+    windowSeconds: 60,
+    deviceReportsPerUser: 10,
+    checkPerUser: 20,
+    checkPerVehicle: 12,
+    controlPerUser: 30,
+    controlPerVehicle: 20,
+  },
   appDist: path.resolve(SERVER_DIR, '../app/dist'),
   mediaDir: path.resolve(SERVER_DIR, 'src/demo/media'),
   tls: null,
   scrypt: DEFAULT_SCRYPT,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
-  signIn: { windowSeconds: 15 * 60, maxFailuresPerAccount: 5, maxFailuresPerAddress: 20 },
+  signIn: {
+    windowSeconds: 15 * 60,
+    maxFailuresPerAccount: 5,
+    maxFailuresPerAddress: 20,
+    accountBackoffAfter: 20,
+    accountBackoffSeconds: 10,
+  },
   sms: {
     codeTtlSeconds: 10 * 60,
     maxAttempts: 5,
     minIntervalSeconds: 60,
     perPhonePerHour: 5,
+    perPhoneAllAddressesPerHour: 10,
     perAddressPerHour: 20,
   },
   simulator: false,
-  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, retentionDays: 400 },
+  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10, retentionDays: 400 },
+  // A month of reports every 10 seconds: 31 × 8640.
+  history: { maxDays: 31, maxPoints: 267_840 },
 };
 
 export class SettingsError extends Error {
@@ -135,17 +196,32 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${v}"`);
 }
 
-/** TRUST_PROXY: a hop count ("1") or a comma-separated list of addresses and CIDR ranges. */
-function trustProxy(v: string | undefined): number | string[] | null {
-  if (v === undefined) return null;
-  if (/^\d+$/.test(v)) return Number(v) === 0 ? null : Number(v);
-  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
-  for (const a of list) {
-    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)) {
-      throw new SettingsError(`TRUST_PROXY must be a hop count or addresses / CIDR ranges, got "${a}"`);
-    }
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
+/** A content security policy source: an origin (scheme and host, optional port and path) or a scheme. */
+const CSP_SOURCE = /^(https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d+)?(\/[A-Za-z0-9._~/-]*)?|https:|data:|blob:)$/;
+
+function cspSources(env: Env, name: string): string[] {
+  const sources = list(env, name);
+  const bad = sources.find((s) => !CSP_SOURCE.test(s));
+  if (bad !== undefined) throw new SettingsError(`${name}: "${bad}" is not an origin such as https://tiles.example.net`);
+  return sources;
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === undefined || /^(0|false|no|off)$/i.test(v)) return false;
+  if (/^(1|true|yes|on)$/i.test(v)) return ['loopback'];
+  const addresses = list(env, 'TRUST_PROXY');
+  if (!addresses.every((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a) || /^(loopback|linklocal|uniquelocal)$/.test(a))) {
+    throw new SettingsError('TRUST_PROXY must be 0, 1 (a proxy on this machine) or a list of proxy addresses');
   }
-  return list;
+  return addresses;
 }
 
 /**
@@ -177,12 +253,28 @@ export function loadSettings(env: Env = process.env): Settings {
   const n = int(env, 'SCRYPT_N', d.scrypt.N, 2);
   if ((n & (n - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   const appDist = text(env, 'APP_DIST');
+  const production = env.NODE_ENV === 'production';
+  const devSmsOutbox = flag(env, 'DEV_SMS_OUTBOX', !production);
+  if (production && smsSender === 'dev') {
+    throw new SettingsError('NODE_ENV=production with SMS_SENDER=dev: the development sender sends nothing; set SMS_SENDER=provider');
+  }
+  if (production && devSmsOutbox) throw new SettingsError('DEV_SMS_OUTBOX may not be on when NODE_ENV=production');
+  const providerUrl = text(env, 'SMS_PROVIDER_URL') ?? null;
+  if (providerUrl !== null && !/^https?:\/\/[^/]+/i.test(providerUrl)) {
+    throw new SettingsError('SMS_PROVIDER_URL must be an absolute http(s) address');
+  }
+  if (smsSender === 'provider' && providerUrl === null) {
+    throw new SettingsError('SMS_SENDER=provider needs SMS_PROVIDER_URL (and SMS_PROVIDER_KEY)');
+  }
+  const smsCodeKey = text(env, 'SMS_CODE_KEY') ?? null;
+  if (smsCodeKey !== null && Buffer.from(smsCodeKey, 'base64').length < 32) {
+    throw new SettingsError('SMS_CODE_KEY must be at least 32 bytes in base64');
+  }
   return {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST') ?? d.host,
     databaseUrl: text(env, 'DATABASE_URL') ?? d.databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
-    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', d.tokenTtlSeconds, 1),
     demo: flag(env, 'DEMO', env.NODE_ENV !== 'production'),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? d.demoPassword,
@@ -193,6 +285,28 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((o) => o !== ''),
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, '') ?? null,
     smsSender,
+    smsProvider: {
+      url: providerUrl,
+      key: text(env, 'SMS_PROVIDER_KEY') ?? null,
+      timeoutMs: int(env, 'SMS_PROVIDER_TIMEOUT_MS', d.smsProvider.timeoutMs, 100, 60_000),
+    },
+    devSmsOutbox,
+    production,
+    trustProxy: trustProxy(env),
+    smsCodeKey,
+    csp: { tileSources: cspSources(env, 'CSP_TILE_SOURCES'), pictureSources: cspSources(env, 'CSP_PICTURE_SOURCES') },
+    hashing: {
+      concurrency: int(env, 'HASH_CONCURRENCY', d.hashing.concurrency, 1, 64),
+      queue: int(env, 'HASH_QUEUE', d.hashing.queue, 0, 10_000),
+    },
+    limits: {
+      windowSeconds: int(env, 'LIMIT_WINDOW_SECONDS', d.limits.windowSeconds, 1),
+      deviceReportsPerUser: int(env, 'LIMIT_DEVICE_REPORTS_PER_USER', d.limits.deviceReportsPerUser, 1),
+      checkPerUser: int(env, 'LIMIT_CHECK_PER_USER', d.limits.checkPerUser, 1),
+      checkPerVehicle: int(env, 'LIMIT_CHECK_PER_VEHICLE', d.limits.checkPerVehicle, 1),
+      controlPerUser: int(env, 'LIMIT_CONTROL_PER_USER', d.limits.controlPerUser, 1),
+      controlPerVehicle: int(env, 'LIMIT_CONTROL_PER_VEHICLE', d.limits.controlPerVehicle, 1),
+    },
     appDist: appDist ? path.resolve(SERVER_DIR, appDist) : d.appDist,
     mediaDir: d.mediaDir,
     // Relative to the repository root, like DATABASE_URL (npm runs the server from server/).
@@ -208,12 +322,15 @@ export function loadSettings(env: Env = process.env): Settings {
       windowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', d.signIn.windowSeconds, 1),
       maxFailuresPerAccount: int(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', d.signIn.maxFailuresPerAccount, 1),
       maxFailuresPerAddress: int(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', d.signIn.maxFailuresPerAddress, 1),
+      accountBackoffAfter: int(env, 'SIGNIN_ACCOUNT_BACKOFF_AFTER', d.signIn.accountBackoffAfter, 1),
+      accountBackoffSeconds: int(env, 'SIGNIN_ACCOUNT_BACKOFF_SECONDS', d.signIn.accountBackoffSeconds, 0, 3600),
     },
     sms: {
       codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', d.sms.codeTtlSeconds, 30),
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', d.sms.maxAttempts, 1),
       minIntervalSeconds: int(env, 'SMS_MIN_INTERVAL_SECONDS', d.sms.minIntervalSeconds, 0, 120),
       perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', d.sms.perPhonePerHour, 1),
+      perPhoneAllAddressesPerHour: int(env, 'SMS_PER_PHONE_ALL_ADDRESSES_PER_HOUR', d.sms.perPhoneAllAddressesPerHour, 1),
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour, 1),
     },
     simulator: flag(env, 'SIMULATOR', env.NODE_ENV !== 'production'),
@@ -222,6 +339,11 @@ export function loadSettings(env: Env = process.env): Settings {
       commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
       retentionDays: int(env, 'TERMINAL_RETENTION_DAYS', d.terminal.retentionDays, 1),
+      maxCommandsPerReply: int(env, 'TERMINAL_MAX_COMMANDS_PER_REPLY', d.terminal.maxCommandsPerReply, 1, 1000),
+    },
+    history: {
+      maxDays: int(env, 'HISTORY_MAX_DAYS', d.history.maxDays, 1, 366),
+      maxPoints: int(env, 'HISTORY_MAX_POINTS', d.history.maxPoints, 267_840, 10_000_000),
     },
   };
 }

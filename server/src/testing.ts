@@ -9,8 +9,10 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from './app.js';
 import { encodeCredential } from './credential.js';
+import { seedDemo } from './demo/seed.js';
 import { makeSettings, type Settings } from './settings.js';
 import { DevOutbox } from './sms/dev-outbox.js';
+import type { SmsSender } from './sms/types.js';
 import { openSqliteStore, type SqliteStore } from './store/sqlite/index.js';
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
@@ -36,12 +38,15 @@ export async function makeTestApp(
   overrides: Partial<Settings> = {},
   /** Adds test-only routes before the app is ready. */
   beforeReady?: (app: FastifyInstance) => void,
+  /** Another SMS sender than the quiet development outbox. */
+  smsSender?: SmsSender,
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-'));
   const settings = makeSettings({
     databaseUrl: `sqlite:${path.join(dir, 'test.db')}`,
     scrypt: CHEAP_SCRYPT,
     demo: true,
+    devSmsOutbox: true,
     appDist: path.join(dir, 'no-dist'),
     ...overrides,
   });
@@ -56,7 +61,7 @@ export async function makeTestApp(
       done();
     },
   });
-  const app = buildApp({ settings, clock, store, smsSender: outbox, logStream });
+  const app = buildApp({ settings, clock, store, smsSender: smsSender ?? outbox, logStream, seed: seedDemo });
   beforeReady?.(app);
   await app.ready();
   return {

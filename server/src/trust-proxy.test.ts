@@ -4,15 +4,15 @@ import { makeTestApp, signInBody, type TestApp } from './testing.js';
 
 describe('TRUST_PROXY', () => {
   it.each([
-    [undefined, null],
-    ['0', null],
-    ['1', 1],
+    [undefined, false],
+    ['0', false],
+    ['1', ['loopback']],
     ['10.0.0.0/8, 127.0.0.1,::1', ['10.0.0.0/8', '127.0.0.1', '::1']],
   ])('reads %j', (value, expected) => {
     expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
-  it('refuses what is neither a hop count nor addresses', () => {
+  it('refuses what is neither on, off nor addresses', () => {
     expect(() => loadSettings({ TRUST_PROXY: 'yes please' })).toThrow(/TRUST_PROXY/);
   });
 
@@ -40,11 +40,11 @@ describe('TRUST_PROXY', () => {
     expect((await fail('nobody-4', '198.51.100.8')).body.errcode).toBe(302);
   });
 
-  it('with a hop count, takes the address the nearest proxy saw, whatever the client wrote before it', async () => {
-    t = await makeTestApp({ trustProxy: 1, signIn });
-    expect((await fail('nobody-1', '192.0.2.1, 203.0.113.7')).body.errcode).toBe(302);
-    expect((await fail('nobody-2', '192.0.2.2, 203.0.113.7')).body.errcode).toBe(302);
-    expect((await fail('nobody-3', '203.0.113.7')).body.errcode).toBe(311);
+  it('believes only the trusted proxies: a forwarded address from another peer is not the client', async () => {
+    t = await makeTestApp({ trustProxy: ['10.9.0.0/16'], signIn });
+    expect((await fail('nobody-1', '203.0.113.7')).body.errcode).toBe(302);
+    expect((await fail('nobody-2', '203.0.113.8')).body.errcode).toBe(302);
+    expect((await fail('nobody-3', '203.0.113.9')).body.errcode).toBe(311);
   });
 
   it('without it, believes no forwarded address', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeControllerStatus, runStateText } from './controller-status';
+import { controllerStatusText, decodeControllerStatus, runStateText } from './controller-status';
 
 describe('decodeControllerStatus', () => {
   it.each([
@@ -16,7 +16,13 @@ describe('decodeControllerStatus', () => {
     [null, null, '启动'],
     [-8, null, '启动'],
   ] as const)('status %s: gear %s, brake %s', (status, gear, brake) => {
-    expect(decodeControllerStatus(status)).toEqual({ gear, brake });
+    expect(controllerStatusText(decodeControllerStatus(status))).toEqual({ gear, brake });
+  });
+
+  it('returns states; the texts come from its table', () => {
+    expect(decodeControllerStatus(10)).toEqual({ gear: 'forward', brake: 'on' });
+    expect(decodeControllerStatus(4)).toEqual({ gear: 'reverse', brake: 'off' });
+    expect(decodeControllerStatus(12)).toEqual({ gear: null, brake: 'off' });
   });
 });
 

@@ -8,10 +8,27 @@ export {
   type Digit,
   type Width,
 } from './bit-digits';
-export { decodeControllerStatus, runStateText, type ControllerStatus } from './controller-status';
+export {
+  CONTROLLER_STATUS_TEXT,
+  controllerStatusText,
+  decodeControllerStatus,
+  runStateText,
+  type ControllerGear,
+  type ControllerStatus,
+} from './controller-status';
 export { decodeTroubleWord, type FaultList } from './trouble-word';
-export { decodeTerminalStatus, type TerminalStatus } from './terminal-status';
+export {
+  decodeTerminalStatus,
+  TERMINAL_STATUS_TEXT,
+  terminalStatusText,
+  type ControllerActivity,
+  type OnOff,
+  type TerminalGear,
+  type TerminalStatus,
+  type TerminalStatusText,
+} from './terminal-status';
 export { decodeFaultRecord, type FaultField, type FaultRecord } from './fault-record';
 export { healthIndex } from './health';
 export { accMul, currentAmps, pedalVoltageText, runningTimeText, socPercent, voltageVolts } from './units';
 export { isControllerReporting } from './vehicle-kind';
+export { alarmText, faultRowText } from './message-texts';

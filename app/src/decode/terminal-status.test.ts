@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bitDigits, NEVER_RECEIVED, type BitDigits } from './bit-digits';
-import { decodeTerminalStatus } from './terminal-status';
+import { decodeTerminalStatus, terminalStatusText } from './terminal-status';
 
 describe('decodeTerminalStatus', () => {
   it.each<[string, BitDigits, object]>([
@@ -14,6 +14,12 @@ describe('decodeTerminalStatus', () => {
     ['null', bitDigits(null, 16), { acc: '关', gear: null, controller: '待机', brake: '关闭' }],
     ['never received', NEVER_RECEIVED, { acc: null, gear: null, controller: '停止工作', brake: null }],
   ])('%s', (_, digits, expected) => {
-    expect(decodeTerminalStatus(digits)).toMatchObject(expected);
+    expect(terminalStatusText(decodeTerminalStatus(digits))).toMatchObject(expected);
+  });
+
+  it('returns states; the texts come from its table', () => {
+    expect(decodeTerminalStatus(bitDigits(0x2040, 16))).toEqual({ acc: 'on', gear: 'forward', controller: 'standby', brake: 'off' });
+    expect(decodeTerminalStatus(bitDigits(0x40d0, 16))).toEqual({ acc: 'off', gear: 'reverse', controller: 'working', brake: 'on' });
+    expect(decodeTerminalStatus(NEVER_RECEIVED)).toEqual({ acc: null, gear: null, controller: 'stopped', brake: null });
   });
 });

@@ -1,6 +1,7 @@
+import { installAlarmWatcher } from '../core/features/alarm-watcher';
 import { buildFrame } from '../core/runtime/frame';
-import { RecordStore, type RecordKey } from '../core/protocol/record';
-import { Runtime, type ScreenRegistry } from '../core/runtime/runtime';
+import { PROTECTED_KEYS, RecordStore, type RecordKey } from '../core/protocol/record';
+import { Runtime, Screen, type ScreenRegistry } from '../core/runtime/runtime';
 import type { ScreenName } from '../core/runtime/screen-names';
 import type { DeviceFacts } from '../platform';
 import { fakePlatform, settle, type FakePlatform } from '../platform/fake';
@@ -15,6 +16,8 @@ export interface AppOptions {
   /** The phone's clock at start, local time of the test's time zone. */
   start?: Date | number;
   screens?: ScreenRegistry;
+  /** Runs the alarm watcher on every screen, as the app does (off by default, so other tests see only their own requests). */
+  alarmWatcher?: boolean;
 }
 
 /**
@@ -139,14 +142,15 @@ function visibleText(node: Element): string {
   return out;
 }
 
-const PROTECTED = new Set(['password', 'opassword', 'token', 'smcode']);
+/** The apps the running test started; `closeAndCheckLeaks` ends them. */
+const started = new Set<TestApp>();
 
 /** Builds the app on the fake platform; it opens nothing until the test does. */
 export async function startApp(options: AppOptions = {}): Promise<TestApp> {
   const storage: Record<string, string> = {};
   const secrets: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.stored ?? {})) {
-    if (value !== undefined) (PROTECTED.has(key) ? secrets : storage)[key] = value;
+    if (value !== undefined) (PROTECTED_KEYS.has(key) ? secrets : storage)[key] = value;
   }
   const screens = options.screens ?? SCREENS;
   // Screen modules load on first open; loaded up front, an open started by a tap
@@ -164,7 +168,40 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
     mount,
     frame: buildFrame,
   });
-  return new TestApp(platform, runtime, record, mount);
+  // Timers and requests are tagged with the screen open when they start, so
+  // the leak check can find those that outlive their screen.
+  platform.clock.ownedBy(() => runtime.current);
+  platform.http.ownedBy(() => runtime.current);
+  if (options.alarmWatcher) installAlarmWatcher(runtime);
+  const app = new TestApp(platform, runtime, record, mount);
+  started.add(app);
+  return app;
+}
+
+/**
+ * Closes the open screen of every app the test started and fails when the
+ * platform still holds a timer or a waiting request of a closed screen: a
+ * closed screen's work must end with it, whatever its own bookkeeping says.
+ * Runs after every app test (testing/leak-check.ts).
+ */
+export async function closeAndCheckLeaks(): Promise<void> {
+  const leaks: string[] = [];
+  for (const app of started) {
+    app.runtime.current?.close();
+    await settle();
+    const now = app.clock.now();
+    for (const timer of app.clock.pendingTimers()) {
+      if (timer.owner instanceof Screen && timer.owner.closed) {
+        const every = timer.every === null ? '' : `, every ${timer.every} ms`;
+        leaks.push(`timer of closed screen ${timer.owner.name} (due in ${timer.due - now} ms${every})`);
+      }
+    }
+    for (const { request, owner } of app.server.waiting()) {
+      if (owner instanceof Screen && owner.closed) leaks.push(`waiting request ${request.method} ${request.path} of closed screen ${owner.name}`);
+    }
+  }
+  started.clear();
+  if (leaks.length > 0) throw new Error(`left behind by closed screens:\n  ${leaks.join('\n  ')}`);
 }
 
 /** The record a signed-in owner's phone holds; values match `signInReply()`'s user. */

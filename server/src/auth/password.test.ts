@@ -8,7 +8,7 @@ describe('password hashing', () => {
     const a = await hashPassword('车主密码-1', CHEAP);
     const b = await hashPassword('车主密码-1', { N: 2048, r: 4, p: 1 });
     expect(a).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
-    expect(b.startsWith('scrypt$2048$4$1$')).toBe(true);
+    expect(b).toMatch(/^scrypt\$2048\$4\$1\$/);
     expect(await verifyPassword('车主密码-1', a)).toBe(true);
     expect(await verifyPassword('车主密码-1', b)).toBe(true);
     expect(await verifyPassword('车主密码-2', a)).toBe(false);

@@ -9,6 +9,7 @@
 import {
   ControllerStatusBit,
   TerminalStatusBit,
+  UNITS_PER_DEGREE,
   type FaultField,
   type FaultReport,
   type MotorReport,
@@ -33,7 +34,6 @@ const LAKE_LOOP: readonly [number, number][] = [
   [120.1583, 30.2597],
 ];
 
-const UNITS_PER_DEGREE = 3_600_000;
 const EARTH_RADIUS_M = 6_371_000;
 const AMBIENT_C = 21;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -320,10 +320,16 @@ export class SimVehicle {
     return this.lastStamp;
   }
 
-  /** The terminal status word as it stands. */
+  /** The simulation's own time: the instant it last advanced to. */
+  now(): number {
+    return this.time;
+  }
+
+  /** The terminal status word as it stands. Parked, only the satellite fix is set, so a
+   * parked report still carries a status (the track screen drops such standing reports). */
   statusWord(): number {
-    if (!this.keyOn) return 0;
-    let word: number = TerminalStatusBit.ACC_ON | TerminalStatusBit.CONTROLLER_WORKING;
+    if (!this.keyOn) return TerminalStatusBit.POSITION_FIXED;
+    let word: number = TerminalStatusBit.POSITION_FIXED | TerminalStatusBit.ACC_ON | TerminalStatusBit.CONTROLLER_WORKING;
     word |= this.ready ? TerminalStatusBit.GEAR_NEUTRAL : TerminalStatusBit.GEAR_FORWARD;
     if (this.braking) word |= TerminalStatusBit.BRAKE;
     return word;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
 import { DEMO, NOCONTROLLER, PASSWORD } from '../terminal/test-support.js';
+import { UNITS_PER_DEGREE } from '../terminal/types.js';
 import { startSimulator, type SimClock, type Simulator } from './simulator.js';
 
 const MINUTE = 60_000;
@@ -56,7 +57,7 @@ describe('the simulated terminals', () => {
     const v = virtualClock(t);
     sim = await startSimulator(t.app, { clock: v.clock, seed: 7, log });
     // Sampled once a minute: online throughout, and the controller's record goes stale with the key off.
-    let keyOffOnline = false;
+    let oldestMotorRecord = 0;
     for (let minute = 0; minute < 40; minute++) {
       await v.advance(MINUTE);
       const now = t.now();
@@ -64,10 +65,10 @@ describe('the simulated terminals', () => {
         expect(now - (await t.store.terminals.lastSeen(imei))!).toBeLessThan(MINUTE);
       }
       const motor = await t.store.terminals.latestMotor(DEMO.imei);
-      if (motor && now - motor.time >= 3 * MINUTE) keyOffOnline = true;
+      if (motor) oldestMotorRecord = Math.max(oldestMotorRecord, now - motor.time);
     }
     expect(warnings).toEqual([]);
-    expect(keyOffOnline).toBe(true);
+    expect(oldestMotorRecord).toBeGreaterThanOrEqual(3 * MINUTE);
 
     for (const imei of [DEMO.imei, NOCONTROLLER.imei]) {
       const rows = motorRows(imei);
@@ -76,19 +77,19 @@ describe('the simulated terminals', () => {
       expect(rows.at(-1)!.bigtaximeter).toBeGreaterThan(rows[0].bigtaximeter);
     }
     const troubles = motorRows(DEMO.imei).map((r) => r.trouble);
-    expect(troubles.every((w) => w !== null)).toBe(true);
+    expect(troubles.filter((w) => w === null)).toEqual([]);
     // a fault came and went
     const raised = troubles.findIndex((w) => w !== 0);
     expect(raised).toBeGreaterThan(0);
-    expect(troubles.slice(raised).some((w) => w === 0)).toBe(true);
-    expect(motorRows(NOCONTROLLER.imei).every((r) => r.trouble === null)).toBe(true);
+    expect(troubles.slice(raised)).toContain(0);
+    expect(motorRows(NOCONTROLLER.imei).filter((r) => r.trouble !== null)).toEqual([]);
 
     // The charge falls while the battery discharges and rises while it charges.
     const packs = t.store.db.prepare('SELECT soc, dczdl FROM terminal_battery WHERE imei = ? ORDER BY time').all(DEMO.imei) as {
       soc: number;
       dczdl: number;
     }[];
-    expect(packs.some((b) => b.dczdl < 0)).toBe(true);
+    expect(Math.min(...packs.map((b) => b.dczdl))).toBeLessThan(0);
     for (let i = 1; i < packs.length; i++) {
       const [before, after] = [packs[i - 1], packs[i]];
       if (before.dczdl > 0 && after.dczdl > 0) expect(after.soc).toBeLessThanOrEqual(before.soc);
@@ -101,10 +102,10 @@ describe('the simulated terminals', () => {
       .all(DEMO.imei) as { lon: number; lat: number; status: number; speed: number }[];
     for (const p of positions) {
       if ((p.status & 0x2000) === 0) expect(p.speed).toBe(0);
-      expect(p.lon / 3_600_000).toBeGreaterThan(120.13);
-      expect(p.lon / 3_600_000).toBeLessThan(120.17);
-      expect(p.lat / 3_600_000).toBeGreaterThan(30.23);
-      expect(p.lat / 3_600_000).toBeLessThan(30.27);
+      expect(p.lon / UNITS_PER_DEGREE).toBeGreaterThan(120.13);
+      expect(p.lon / UNITS_PER_DEGREE).toBeLessThan(120.17);
+      expect(p.lat / UNITS_PER_DEGREE).toBeGreaterThan(30.23);
+      expect(p.lat / UNITS_PER_DEGREE).toBeLessThan(30.27);
     }
   });
 

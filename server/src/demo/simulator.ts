@@ -148,6 +148,12 @@ export interface SimulatorOptions {
   transport?: TerminalTransport;
   /** Seed of the simulation's random choices. */
   seed?: number;
+  /**
+   * A vehicle that never reported a position gets this much drive history
+   * before it starts reporting live (its positions, stored at once), so the
+   * track screen has a last hour to show on a fresh database. 0: none.
+   */
+  backfillMs?: number;
   log?: SimLog;
 }
 
@@ -175,6 +181,20 @@ async function startOf(ctx: AppContext, imei: string): Promise<VehicleStart> {
   };
 }
 
+/** Drives the vehicle from its own time up to `until`, storing only its positions, in batches. */
+async function backfillPositions(ctx: AppContext, vehicle: SimVehicle, until: number): Promise<void> {
+  const batch: Report[] = [];
+  const flush = async () => {
+    if (batch.length === 0) return;
+    await ctx.store.terminals.ingest(vehicle.imei, batch.splice(0), ctx.clock(), { retryMs: ctx.settings.terminal.commandRetrySeconds * 1000 });
+  };
+  for (let at = vehicle.now(); at < until; at += vehicle.nextIntervalMs()) {
+    batch.push(...vehicle.reports(at).filter((r) => r.kind === 'position'));
+    if (batch.length >= 500) await flush();
+  }
+  await flush();
+}
+
 /**
  * Starts the simulated terminals of the demo vehicles that exist in the store
  * (none when the demo seed did not run). The demo vehicle starts driving;
@@ -195,16 +215,19 @@ export async function startSimulator(app: FastifyInstance, options: SimulatorOpt
   }
   const secrets = await demoTerminalSecrets(ctx, present.map((t) => t.imei));
   const running: SimulatedTerminal[] = [];
+  const backfillMs = options.backfillMs ?? 0;
   for (const [i, t] of present.entries()) {
+    const fresh = backfillMs > 0 && !(await ctx.store.terminals.latestPosition(t.imei));
     const vehicle = new SimVehicle({
       imei: t.imei,
       controller: t.controller,
       start: await startOf(ctx, t.imei),
       firstPhase: t.controller ? 'drive' : 'park',
       seed: seed + i * 7919,
-      now: clock.now(),
+      now: fresh ? clock.now() - backfillMs : clock.now(),
       ccid: `8986000000000000${t.imei.slice(-4)}`,
     });
+    if (fresh) await backfillPositions(ctx, vehicle, clock.now());
     const terminal = new SimulatedTerminal(vehicle, secrets[t.imei], transport, clock, log, ctx.settings.terminal.maxBatch);
     terminal.start(500 + i * 700);
     running.push(terminal);

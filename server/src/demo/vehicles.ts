@@ -5,28 +5,23 @@
  *
  * The plaintext secrets are what the simulated terminals authenticate with.
  * The store keeps only their digests; the secrets themselves go to a file
- * beside the database (`demo-terminal-secrets.json`, mode 0600), or stay in
+ * of the database's own beside it (`<database file>.terminal-secrets.json`,
+ * mode 0600; two databases in one folder keep theirs apart), or stay in
  * memory for an in-memory database. When they are lost, the simulator gives
  * its terminals new ones (see `demoTerminalSecrets`).
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../context.js';
-import { REPO_ROOT } from '../settings.js';
+import { writePrivateFile } from '../private-file.js';
+import { databaseFile } from '../store/index.js';
 import type { Store } from '../store/types.js';
 import { registerTerminal, secretMatches } from '../terminal/secrets.js';
 import type { Report } from '../terminal/types.js';
-import { TerminalStatusBit } from '../terminal/types.js';
+import { TerminalStatusBit, UNITS_PER_DEGREE } from '../terminal/types.js';
 import { seedAccountList, type DemoStep } from './accounts.js';
+import { DEMO_IMEI, DEMO_ROSTER } from './roster.js';
 
-export const DEMO_IMEI = {
-  /** demo: reports through its controller */
-  demo: '860000000000001',
-  /** nocontroller: terminal status word and fault records only */
-  nocontroller: '860000000000004',
-  /** offline: stopped reporting hours ago */
-  offline: '860000000000005',
-} as const;
+export { DEMO_IMEI } from './roster.js';
 
 /** The terminals the simulator drives, with whether their vehicle has a reporting controller. */
 export const SIMULATED_TERMINALS = [
@@ -34,20 +29,8 @@ export const SIMULATED_TERMINALS = [
   { imei: DEMO_IMEI.nocontroller, controller: false },
 ] as const;
 
-export const MORE_DEMO_ACCOUNTS = [
-  {
-    loginid: 'nocontroller',
-    username: '演示车主二',
-    phone: '13700000004',
-    vehicles: [{ vin: 'LTV1A2B3C4D500004', imei: DEMO_IMEI.nocontroller, modelName: 'Tolvane S1' }],
-  },
-  {
-    loginid: 'offline',
-    username: '演示车主三',
-    phone: '13600000005',
-    vehicles: [{ vin: 'LTV1A2B3C4D500005', imei: DEMO_IMEI.offline, modelName: 'Tolvane T3' }],
-  },
-] as const;
+/** The accounts of the second seed step, whose vehicles have registered terminals. */
+export const MORE_DEMO_ACCOUNTS = [DEMO_ROSTER.nocontroller, DEMO_ROSTER.offline] as const;
 
 /** How long before the seed the offline vehicle's terminal last reported. */
 export const OFFLINE_FOR_MS = 3 * 3600_000;
@@ -56,12 +39,10 @@ export type DemoSecrets = Record<string, string>;
 
 const inMemorySecrets = new WeakMap<Store, DemoSecrets>();
 
-/** The secrets file beside a SQLite database file, or null for other databases. */
+/** The secrets file of a SQLite database file, or null for other databases. */
 export function demoSecretsFile(databaseUrl: string): string | null {
-  const m = /^sqlite:(.+)$/i.exec(databaseUrl);
-  if (!m || m[1] === ':memory:') return null;
-  const dbFile = path.resolve(REPO_ROOT, m[1].replace(/^\/\/(?=\/)/, ''));
-  return path.join(path.dirname(dbFile), 'demo-terminal-secrets.json');
+  const dbFile = databaseFile(databaseUrl);
+  return dbFile === null ? null : `${dbFile}.terminal-secrets.json`;
 }
 
 function readSecrets(ctx: Pick<AppContext, 'settings' | 'store'>): DemoSecrets {
@@ -84,11 +65,7 @@ function writeSecrets(ctx: Pick<AppContext, 'settings' | 'store'>, secrets: Demo
     inMemorySecrets.set(ctx.store, { ...secrets });
     return;
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-  fs.chmodSync(temp, 0o600);
-  fs.renameSync(temp, file);
+  writePrivateFile(file, JSON.stringify(secrets, null, 2) + '\n');
 }
 
 /**
@@ -111,7 +88,7 @@ export async function demoTerminalSecrets(ctx: AppContext, imeis: readonly strin
 }
 
 /** West of Hangzhou East station, where the offline vehicle was left (server units). */
-const OFFLINE_SPOT = { lon: Math.round(120.2065 * 3_600_000), lat: Math.round(30.2885 * 3_600_000) };
+const OFFLINE_SPOT = { lon: Math.round(120.2065 * UNITS_PER_DEGREE), lat: Math.round(30.2885 * UNITS_PER_DEGREE) };
 
 /** The last reports of the vehicle that went silent: driven, parked, key off, then nothing. */
 export function offlineHistory(lastReport: number): Report[] {

@@ -7,6 +7,11 @@ import { passwordRoutes } from './password.js';
 import { vehicleStatusRoutes } from './vehicle-status.js';
 import { vehicleCommandRoutes } from './vehicle-commands.js';
 import { terminalIngestRoutes } from './terminal-ingest.js';
+import { historyRoutes } from './history.js';
+import { placeRoutes } from './places.js';
+import { mapRoutes } from './maps.js';
+import { noStoredAlarms, vehicleAlarmRoutes } from './vehicle-alarms.js';
+import { vehicleMessageRoutes } from './vehicle-messages.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -24,4 +29,10 @@ export const routePlugins: FastifyPluginAsync[] = [
   vehicleStatusRoutes,
   vehicleCommandRoutes,
   terminalIngestRoutes,
+  historyRoutes,
+  placeRoutes,
+  mapRoutes,
+  // Reads no alarms until the terminals' alarm events are stored; then their store method goes here.
+  vehicleAlarmRoutes(noStoredAlarms),
+  vehicleMessageRoutes,
 ];

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth/guard.js';
+import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
 import { optionalId, optionalText } from './schemas.js';
 
@@ -36,6 +37,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = await authenticate(request);
+      await admitRequest(ctx, 'device-report', { userId: user.id });
       const b = request.body;
       await ctx.store.deviceReports.insert({
         userId: user.id,

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { hashPassword } from '../auth/password.js';
 import { clearAccountThrottle } from '../auth/throttle.js';
 import { endUserTokens } from '../auth/tokens.js';
 import { decodeCredential } from '../credential.js';
@@ -46,7 +45,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       if (checked === 'none') fail(ErrCode.REFUSED, 'no valid code for this number');
       const user = await ctx.store.users.byPhone(phone);
       if (!user) fail(ErrCode.REFUSED, 'no account has this number');
-      await ctx.store.users.update(user.id, { passwordHash: await hashPassword(password, ctx.settings.scrypt) });
+      await ctx.store.users.update(user.id, { passwordHash: await ctx.passwords.hash(password) });
       // Sessions opened with the old password end; the owner proved the
       // number, so wrong guesses made before no longer lock the account.
       await endUserTokens(ctx, user.id);

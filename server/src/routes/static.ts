@@ -11,9 +11,22 @@ const NOT_BUILT = `<!doctype html>
 /** The built app at "/" and the pictures at /media/. */
 export const staticRoutes: FastifyPluginAsync = async (app) => {
   const { appDist, mediaDir } = app.ctx.settings;
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+  // dotfiles (.env, .git, ...) are never served, whatever lands in these folders
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
   if (fs.existsSync(path.join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: 'index.html', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userReply } from '../auth/accounts.js';
-import { verifyPassword } from '../auth/password.js';
-import { accountSubject, recordSignInFailure, recordSignInSuccess, signInThrottled } from '../auth/throttle.js';
+import { HashBusyError } from '../auth/hasher.js';
+import { accountSubject, returnSignInAttempt, signInSucceeded, takeSignInAttempt } from '../auth/throttle.js';
 import { issueToken } from '../auth/tokens.js';
 import { decodeCredential } from '../credential.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
+import { maskAddress } from '../redact.js';
 import { optionalId } from './schemas.js';
 
 interface SignInBody {
@@ -43,13 +44,23 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       const user = (phone ? await ctx.store.users.byPhone(phone) : null) ?? (await ctx.store.users.byLoginid(login));
       const subjects = { account: user ? accountSubject(user.id) : `login:${phone ?? login}`, address: request.ip };
       // 311, not 302: a 302 during the app's silent renewal would mark the
-      // stored credentials as refused.
-      if (await signInThrottled(ctx, subjects)) fail(ErrCode.SIGNIN_THROTTLED, 'too many failed sign-ins, try later');
-      if (!user || !(await verifyPassword(password, user.passwordHash))) {
-        await recordSignInFailure(ctx, subjects);
-        fail(ErrCode.REFUSED, 'wrong login or password');
+      // stored credentials as refused. The attempt counts before the
+      // password is looked at; a right password gives it back.
+      if (!(await takeSignInAttempt(ctx, subjects))) {
+        request.log.warn(`sign-in throttled: ${user ? subjects.account : 'unknown login'} from ${maskAddress(request.ip)}`);
+        fail(ErrCode.SIGNIN_THROTTLED, 'too many failed sign-ins, try later');
       }
-      await recordSignInSuccess(ctx, subjects);
+      let valid: boolean;
+      try {
+        valid = await ctx.passwords.verify(password, user?.passwordHash ?? null);
+      } catch (e) {
+        if (!(e instanceof HashBusyError)) throw e;
+        await returnSignInAttempt(ctx, subjects);
+        request.log.warn(`sign-in refused, password hashing busy: from ${maskAddress(request.ip)}`);
+        fail(ErrCode.SIGNIN_THROTTLED, 'server busy, try again shortly');
+      }
+      if (!user || !valid) fail(ErrCode.REFUSED, 'wrong login or password');
+      await signInSucceeded(ctx, subjects);
       const token = await issueToken(ctx, user.id);
       return ok({ token, user: userReply(user, await ctx.store.vehicles.byOwner(user.id)) });
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireVehicle } from '../auth/guard.js';
+import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
 import { queueCommand } from '../terminal/commands.js';
 import { optionalId, optionalText } from './schemas.js';
@@ -22,7 +23,8 @@ const commandBodyProperties = {
 /**
  * Commands for the vehicle's terminal (POST with `?token=`): queued and
  * handed to the terminal in the reply to its next report. 0 once queued, 308
- * while the terminal is offline, 303 for a vehicle that is not the user's.
+ * while the terminal is offline, 303 for a vehicle that is not the user's,
+ * 313 beyond the per-user and per-vehicle limits (auth/request-limits.ts).
  */
 export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -34,6 +36,7 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      await admitRequest(ctx, 'check', { userId: user.id, vin: vehicle.vin });
       await queueCommand(ctx, vehicle, { command: 'check', userId: user.id, eventid: request.body.eventid });
       return ok();
     },

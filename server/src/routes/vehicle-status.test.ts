@@ -98,7 +98,7 @@ describe('the vehicle status routes', () => {
     expect(body.errcode).toBe(0);
     const record = body.motorinfo as Record<string, unknown>;
     expect(record).not.toHaveProperty('trouble');
-    expect(record).toMatchObject({ status: null, batterysoc: null, speed: 23.5, bigtaximeter: 1268.4 });
+    expect(record).toMatchObject({ status: null, batterysoc: null, speed: 21.5, bigtaximeter: 1268.4 });
   });
 });
 
@@ -137,6 +137,7 @@ describe('fault records of a window', () => {
     ['one-digit fields throughout', '2026/1/9 13:5:7', '2026-1-9 13:5:7', '0', ['begin']],
     ['bare dates: the end day is not included', '2026-1-9', '2026-1-10', '0', ['after', 'end', 'begin', 'before']],
     ['a wider range', '2026-1-9', '2026-1-11', '0', ['nextDay', 'after', 'end', 'begin', 'before']],
+    ['bare dates: the begin day starts at its 00:00:00, inclusive', '2026-1-10', '2026-1-11', '0', ['nextDay']],
     ['counts 2: the newest two', '2026-1-9', '2026-1-11', '2', ['nextDay', 'after']],
   ] as const)('%s', async (_what, begindate, enddate, counts, expected) => {
     const { body } = await errs(begindate, enddate, counts);

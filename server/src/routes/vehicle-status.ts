@@ -3,7 +3,7 @@ import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
 import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
-import { parseServerDate } from '../terminal/time.js';
+import { listWindow } from './date-window.js';
 import { optionalId, optionalText } from './schemas.js';
 
 interface StatusQuery {
@@ -88,17 +88,8 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
    */
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/errs', { schema: querySchema }, async (request) => {
     const { imei } = await ownVehicle(request);
-    const q = request.query;
-    if (!q.begindate || !q.enddate) fail(ErrCode.BAD_REQUEST, 'begindate and enddate are required');
-    const begin = parseServerDate(q.begindate, tz());
-    const end = parseServerDate(q.enddate, tz());
-    if (!begin) fail(ErrCode.BAD_REQUEST, 'begindate is not a date');
-    if (!end) fail(ErrCode.BAD_REQUEST, 'enddate is not a date');
-    const counts = (q.counts ?? '0').trim() || '0';
-    if (!/^\d{1,9}$/.test(counts)) fail(ErrCode.BAD_REQUEST, 'counts must be a whole number');
-    const limit = Number(counts) === 0 ? null : Number(counts);
-    const to = end.hasTime ? end.ms + 1000 : end.ms;
-    const records = begin.ms < to ? await ctx.store.terminals.faults(imei, begin.ms, to, limit) : [];
+    const { from, to, limit } = listWindow(request.query, tz());
+    const records = from < to ? await ctx.store.terminals.faults(imei, from, to, limit) : [];
     if (records.length === 0) fail(ErrCode.REFUSED, 'no fault records in the window');
     return ok({ errs: records.map((r) => faultReply(r, tz())) });
   });

@@ -1,3 +1,4 @@
+import { maskPhone } from '../redact.js';
 import type { SmsMessage, SmsSender } from './types.js';
 
 export interface OutboxEntry extends SmsMessage {
@@ -7,8 +8,9 @@ export interface OutboxEntry extends SmsMessage {
 
 /**
  * Development sender: nothing leaves the machine. Each message is kept in a
- * small in-memory outbox (readable at GET /dev/sms-outbox from this machine)
- * and printed to the console, apart from the request log.
+ * small in-memory outbox (readable at GET /dev/sms-outbox from this machine
+ * when DEV_SMS_OUTBOX is on) and printed to the console, apart from the
+ * request log. The server refuses to start with it when NODE_ENV=production.
  */
 export class DevOutbox implements SmsSender {
   readonly name = 'dev';
@@ -29,7 +31,7 @@ export class DevOutbox implements SmsSender {
     const keep = this.options.keep ?? 50;
     if (this.entries.length > keep) this.entries.splice(0, this.entries.length - keep);
     (this.options.print ?? console.log)(
-      `[DEV SMS OUTBOX — not sent] to ${message.phone} (purpose ${message.purpose}): ${message.text}`,
+      `[DEV SMS OUTBOX — not sent] to ${maskPhone(message.phone)} (purpose ${message.purpose}): ${message.text}`,
     );
   }
 

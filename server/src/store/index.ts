@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { REPO_ROOT } from '../settings.js';
+import { parseDatabaseUrl } from './database-url.js';
 import { openSqliteStore } from './sqlite/index.js';
 import { openPostgresStore } from './postgres/index.js';
 import type { Store } from './types.js';
@@ -7,6 +6,7 @@ import type { Store } from './types.js';
 export * from './types.js';
 export { SqliteStore, openSqliteStore } from './sqlite/index.js';
 export { PostgresStore, openPostgresStore } from './postgres/index.js';
+export { parseDatabaseUrl, type DatabaseTarget } from './database-url.js';
 
 export interface OpenOptions {
   /** PostgreSQL: most connections this process holds open. */
@@ -15,6 +15,17 @@ export interface OpenOptions {
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/** The SQLite file of DATABASE_URL (relative paths from the repository root), or null for another database or ":memory:". */
+export function databaseFile(databaseUrl: string): string | null {
+  let target;
+  try {
+    target = parseDatabaseUrl(databaseUrl);
+  } catch {
+    return null;
+  }
+  return target.kind === 'sqlite' && target.file !== ':memory:' ? target.file : null;
+}
+
 /**
  * Opens the store named by DATABASE_URL: `sqlite:<file>` (a relative file is
  * taken from the repository root; `sqlite::memory:` for a throwaway one) or
@@ -22,11 +33,9 @@ export const DEFAULT_POOL_SIZE = 10;
  * the first statement; `store.ready()` tells when).
  */
 export function openStore(databaseUrl: string, options: OpenOptions = {}): Store {
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    return openPostgresStore(databaseUrl, { poolSize: options.poolSize ?? DEFAULT_POOL_SIZE });
+  const target = parseDatabaseUrl(databaseUrl);
+  if (target.kind === 'postgres') {
+    return openPostgresStore(target.url, { poolSize: options.poolSize ?? DEFAULT_POOL_SIZE });
   }
-  const m = /^sqlite:(.+)$/i.exec(databaseUrl);
-  if (!m) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${databaseUrl.replace(/:\/\/.*@/, '://***@')}")`);
-  const file = m[1] === ':memory:' ? ':memory:' : path.resolve(REPO_ROOT, m[1].replace(/^\/\/(?=\/)/, ''));
-  return openSqliteStore(file);
+  return openSqliteStore(target.file);
 }

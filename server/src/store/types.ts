@@ -9,8 +9,8 @@
  * digits (see phone.ts).
  */
 
-import type { TerminalRepo } from '../terminal/types.js';
-export type { TerminalRepo } from '../terminal/types.js';
+import type { TerminalRepo } from './terminal-records.js';
+export type { TerminalRepo } from './terminal-records.js';
 
 export interface UserRecord {
   id: number;
@@ -80,9 +80,12 @@ export interface TokenRepo {
 export type SmsPurpose = '1' | '2' | '3';
 
 export interface SmsLimits {
-  /** No new code to the same number before this many ms after the last. */
+  /** No new code to the same number from the same address before this many ms after the last. */
   minIntervalMs: number;
+  /** Codes to one number asked from one address. */
   perPhonePerHour: number;
+  /** Codes to one number over all addresses. */
+  perPhoneAllAddressesPerHour: number;
   perAddressPerHour: number;
 }
 
@@ -90,8 +93,13 @@ export interface NewSmsCode {
   id: string;
   phone: string;
   purpose: SmsPurpose;
-  /** SHA-256 over phone, purpose and code */
+  /** HMAC over phone, purpose and code (see sms/codes.ts) */
   digest: string;
+  /**
+   * A refused request, recorded only so that it counts against the limits:
+   * it holds no code and is never checked.
+   */
+  spent?: boolean;
   clientAddr: string;
   createdAt: number;
   expiresAt: number;
@@ -137,13 +145,103 @@ export interface DeviceReportRepo {
   latest(userId: number): Promise<DeviceReport | null>;
 }
 
-export type ThrottleScope = 'account' | 'address';
+/** 'account' / 'address' / 'pair' for sign-in; request limits use scopes of their own. */
+export type ThrottleScope = string;
+
+/**
+ * One counter an attempt must pass: at most `max` within a window of
+ * `windowMs` that opens at its first attempt. Beyond `backoffAfter` attempts
+ * in the window, each further one may come only `backoffMs` times the excess
+ * after the previous one.
+ */
+export interface ThrottleRule {
+  scope: ThrottleScope;
+  subject: string;
+  max: number;
+  windowMs: number;
+  backoffAfter?: number;
+  backoffMs?: number;
+}
 
 export interface ThrottleRepo {
-  /** Failures counted in the window that is open at `now` (a window lasts `windowMs` from its first failure). */
+  /**
+   * Counts one attempt against every rule, or none when any rule has no room
+   * (then false). Each rule's check and count are one statement, so
+   * concurrent attempts can never pass a limit together. Atomic.
+   */
+  take(rules: ThrottleRule[], now: number): Promise<boolean>;
+  /** Gives one counted attempt back (the attempt succeeded). */
+  giveBack(scope: ThrottleScope, subject: string): Promise<void>;
+  /** Attempts counted in the window that is open at `now`. */
   failures(scope: ThrottleScope, subject: string, now: number, windowMs: number): Promise<number>;
-  recordFailure(scope: ThrottleScope, subject: string, now: number, windowMs: number): Promise<void>;
   reset(scope: ThrottleScope, subject: string): Promise<void>;
+  /** Clears the subject's counters in every scope whose name starts with `scopePrefix`. */
+  resetScopes(scopePrefix: string, subject: string): Promise<void>;
+}
+
+/** A position of a track: terminal time, server units, as stored. */
+export interface TrackPoint {
+  time: number;
+  lon: number;
+  lat: number;
+  status: number;
+  speed: number;
+  direction: number;
+}
+
+export interface TrackRepo {
+  /**
+   * The terminal's positions with `from <= time < to`, oldest first, at most
+   * `limit` of them (a caller that must not cut a list asks for one more than
+   * it accepts).
+   */
+  positions(imei: string, from: number, to: number, limit: number): Promise<TrackPoint[]>;
+}
+
+export interface ServicePoint {
+  id: number;
+  name: string;
+  province: string;
+  city: string;
+  address: string;
+  username: string;
+  phone: string;
+  /** Server units (1/3,600,000 degree, WGS-84). */
+  lon: number;
+  lat: number;
+}
+
+/** One match of a service-point condition (query/service-filter.ts). */
+export interface ServicePointMatch {
+  field: 'name' | 'province';
+  op: 'like' | '=';
+  value: string;
+}
+
+export interface ServicePointRepo {
+  /**
+   * Service points meeting every match, by id. Every store gives `like` the
+   * same meaning: `%` any run of characters, `_` one character, no escape
+   * character, ASCII letters in any case; `=` is exact.
+   */
+  find(matches: readonly ServicePointMatch[]): Promise<ServicePoint[]>;
+  insert(points: ReadonlyArray<Omit<ServicePoint, 'id'>>): Promise<void>;
+  count(): Promise<number>;
+}
+
+/** A maker's message to all of its users (`userId` null) or to one. */
+export interface SystemMessage {
+  manufacturerId: string;
+  userId: number | null;
+  createdAt: number;
+  /** Plain text. */
+  content: string;
+}
+
+export interface SystemMessageRepo {
+  insert(message: SystemMessage): Promise<void>;
+  /** The maker's messages for this user (its own and those for all), `from` <= time < `to`, newest first. */
+  list(manufacturerId: string, userId: number, from: number, to: number, limit: number | null): Promise<SystemMessage[]>;
 }
 
 export interface Store {
@@ -155,6 +253,9 @@ export interface Store {
   readonly deviceReports: DeviceReportRepo;
   readonly throttle: ThrottleRepo;
   readonly terminals: TerminalRepo;
+  readonly tracks: TrackRepo;
+  readonly servicePoints: ServicePointRepo;
+  readonly systemMessages: SystemMessageRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

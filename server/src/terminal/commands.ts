@@ -18,18 +18,22 @@ export interface CommandRequest {
   eventid?: string | null;
 }
 
+/** Commands that ask for the same thing however often they are sent: a live one takes the place of a new one. */
+const MERGED: ReadonlySet<CommandName> = new Set(['check']);
+
 /**
  * Queues a command for the vehicle's terminal, handed to it in the reply to
  * its next report. 308 when the terminal is offline (never reported, or not
- * for 5 minutes): nothing is queued then. Returns the command's id.
+ * for 5 minutes): nothing is queued then. A `check` while another check of
+ * the vehicle is still waiting or running merges into it. Returns the id of
+ * the command in effect.
  */
 export async function queueCommand(ctx: AppContext, vehicle: VehicleRecord, request: CommandRequest): Promise<string> {
   const now = ctx.clock();
   const lastSeen = await ctx.store.terminals.lastSeen(vehicle.imei);
   if (!isOnline(lastSeen, now)) fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
-  const id = randomUUID();
-  await ctx.store.terminals.enqueue({
-    id,
+  const command = {
+    id: randomUUID(),
     imei: vehicle.imei,
     command: request.command,
     params: request.params ?? {},
@@ -37,8 +41,10 @@ export async function queueCommand(ctx: AppContext, vehicle: VehicleRecord, requ
     eventid: request.eventid ?? null,
     createdAt: now,
     expiresAt: now + ctx.settings.terminal.commandTtlSeconds * 1000,
-  });
-  return id;
+  };
+  if (MERGED.has(request.command)) return ctx.store.terminals.enqueueMerged(command);
+  await ctx.store.terminals.enqueue(command);
+  return command.id;
 }
 
 /** A command as the terminal receives it. */

@@ -44,6 +44,7 @@ export async function ingestBatch(ctx: AppContext, body: unknown, authorization:
   }
   const result = await ctx.store.terminals.ingest(envelope.imei, reports, now, {
     retryMs: ctx.settings.terminal.commandRetrySeconds * 1000,
+    maxCommands: ctx.settings.terminal.maxCommandsPerReply,
   });
   return {
     errcode: TerminalErrCode.OK,

@@ -1,6 +1,6 @@
 /**
  * Stored records in the shape the app reads: the same field names, the units
- * of terminal/types.ts, times as server time texts. A field the terminal never
+ * of store/terminal-records.ts, times as server time texts. A field the terminal never
  * reported is null, except `trouble`, whose absence tells the app that the
  * vehicle has no reporting controller: it is left out altogether.
  */

@@ -3,7 +3,7 @@
  * refused, not coerced), unknown kinds and fields are refused so a misspelt
  * field is never silently dropped, and one bad report refuses the whole batch.
  */
-import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS, type Report, type ReportKind } from './types.js';
+import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS, UNITS_PER_DEGREE, type Report, type ReportKind } from './types.js';
 
 export class ReportError extends Error {
   override name = 'ReportError';
@@ -14,8 +14,8 @@ export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 const EARLIEST_TIME = Date.UTC(2000, 0, 1);
 const IMEI = /^[0-9A-Za-z]{1,32}$/;
 /** 180 and 90 degrees in server units. */
-const MAX_LON = 180 * 3_600_000;
-const MAX_LAT = 90 * 3_600_000;
+const MAX_LON = 180 * UNITS_PER_DEGREE;
+const MAX_LAT = 90 * UNITS_PER_DEGREE;
 
 type Rule =
   | { type: 'int' | 'number'; min: number; max: number; optional?: boolean }

@@ -1,14 +1,21 @@
 /** Test support: posting terminal batches and fixtures with a distinct value in every field. */
+import { DEMO_ROSTER } from '../demo/roster.js';
+import { DEFAULT_SETTINGS } from '../settings.js';
 import type { TestApp } from '../testing.js';
 import { registerTerminal } from './secrets.js';
 import type { BatteryReport, FaultReport, InfoReport, MotorReport, PositionReport } from './types.js';
 
-/** The demo users' vehicles (user ids in seed order). */
-export const DEMO = { userid: '10001', vin: 'LTV1A2B3C4D500001', imei: '860000000000001' } as const;
-export const NEWUSER = { userid: '10002', vin: 'LTV1A2B3C4D500002', imei: '860000000000002' } as const;
-export const NOCONTROLLER = { userid: '10004', vin: 'LTV1A2B3C4D500004', imei: '860000000000004' } as const;
-export const OFFLINE = { userid: '10005', vin: 'LTV1A2B3C4D500005', imei: '860000000000005' } as const;
-export const PASSWORD = 'tolvane123';
+/** A demo account's user id (ids follow the seed order from 10001) with its vehicle. */
+function demoUser(userid: string, account: { vehicles: readonly [{ vin: string; imei: string }] }) {
+  const [{ vin, imei }] = account.vehicles;
+  return { userid, vin, imei } as const;
+}
+
+export const DEMO = demoUser('10001', DEMO_ROSTER.demo);
+export const NEWUSER = demoUser('10002', DEMO_ROSTER.newuser);
+export const NOCONTROLLER = demoUser('10004', DEMO_ROSTER.nocontroller);
+export const OFFLINE = demoUser('10005', DEMO_ROSTER.offline);
+export const PASSWORD = DEFAULT_SETTINGS.demoPassword;
 
 export const position = (time: number, over: Partial<PositionReport> = {}): PositionReport => ({
   kind: 'position',
@@ -36,12 +43,12 @@ export const motor = (time: number, over: Partial<MotorReport> = {}): MotorRepor
   status: 0x0a,
   ctrlrunstatus: 3,
   trouble: 0x2020,
-  speed: 23.5,
+  speed: 21.5,
   motorspeed: 280,
   motortemp: 47,
   controllertemp: 39,
   bigtaximeter: 1268.4,
-  batterysoc: 64,
+  batterysoc: 61,
   batteryvoltage: 72.5,
   batterycurrent: 18.3,
   ctrlrunninghours: 50,

@@ -105,7 +105,7 @@ describe('SMS code request', () => {
     expect(buttonState(button)).toEqual({ label: '120', disabled: true });
     expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['120', '482913']);
     expect(app.platform.secrets.entries.get('smcode')).toBe('482913');
-    expect(app.platform.storage.entries.has('smcode')).toBe(false);
+    expect(app.platform.storage.entries.get('smcode')).toBeUndefined();
     expect([sms.hasCode, sms.compare('482913'), sms.compare('482914'), sms.compare('')]).toEqual([true, 'match', 'mismatch', 'mismatch']);
   });
 

@@ -54,7 +54,7 @@ describe('the fault request window', () => {
 });
 
 describe('figure ages', () => {
-  it('dims a figure once its record is older than the report interval, and keeps a conclusion undimmed', () => {
+  it('dims a figure once its record is older than the stale threshold, and keeps a conclusion undimmed', () => {
     let now = NOW;
     const ages = new FigureAges(() => now);
     const reading = document.createElement('span');

@@ -1,9 +1,9 @@
-import { parseLocalDateTime, timeSpanParts, type TimeSpanParts } from '../protocol/time';
+import { pad2, parseLocalDateTime, timeSpanParts, type TimeSpanParts } from '../protocol/time';
 
 const MINUTE = 60_000;
 
-/** How often a terminal reports; a reading older than this is no longer live. */
-export const REPORT_INTERVAL_MS = 2 * MINUTE;
+/** A shown figure whose record is older than this is no longer live and is dimmed. */
+export const FIGURE_STALE_AFTER_MS = 2 * MINUTE;
 
 /**
  * The age of a server time (`lasttime`, `datetime`) at `now`, split into parts
@@ -41,14 +41,12 @@ export function isFaultRecordCurrent(datetime: unknown, now: number): boolean {
   return age !== null && age.days <= 0 && age.hours <= 0 && age.minutes <= 5;
 }
 
-/** A reading whose record time lies more than one report interval back. A record
+/** A reading whose record time lies more than `FIGURE_STALE_AFTER_MS` back. A record
  * without a readable time cannot be shown to be old, so it is not called stale. */
 export function isStale(serverTime: unknown, now: number): boolean {
   const at = typeof serverTime === 'string' ? parseLocalDateTime(serverTime) : null;
-  return at !== null && now - at.getTime() > REPORT_INTERVAL_MS;
+  return at !== null && now - at.getTime() > FIGURE_STALE_AFTER_MS;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "2016-09-9 13:05:07": four-digit year, two-digit month, day without a leading zero. */
 function windowStamp(instant: number): string {
@@ -63,7 +61,7 @@ export function lastHourWindow(now: number): { begindate: string; enddate: strin
 
 /**
  * Remembers, per shown figure, the time of the record it was taken from, and
- * dims the figures whose record is older than the report interval, so a reading
+ * dims the figures whose record is older than `FIGURE_STALE_AFTER_MS`, so a reading
  * that stopped coming in never looks live. A figure that keeps its text when a
  * reply lacks its field keeps its old record time too.
  */

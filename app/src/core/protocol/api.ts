@@ -1,6 +1,9 @@
 import type { HttpMethod, Platform } from '../../platform';
 import type { RecordStore } from './record';
 
+// Kept here too for callers that know it from the request module.
+export { replyRecord } from './reply';
+
 /** Request shapes: a query (token among the parameters), a JSON body with
  * "?token=", or a JSON body without token. */
 export type RequestShape = 'query' | 'body-with-token' | 'body';
@@ -87,11 +90,6 @@ function identityValue(field: IdentityField, record: RecordStore, eventid: strin
     case 'imei':
       return record.get('equipment');
   }
-}
-
-/** A field of a reply that should hold an object: that object, or an empty one. */
-export function replyRecord(value: unknown): Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 /** Reads an `errcode` sent as a number or numeric text; anything else is no code. */

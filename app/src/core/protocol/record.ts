@@ -1,5 +1,4 @@
 import type { EntryStore } from '../../platform';
-import { replyRecord } from './api';
 
 /** Entries that live in protected credential storage, never in the ordinary store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['password', 'opassword', 'token', 'smcode']);
@@ -88,12 +87,5 @@ export class RecordStore {
   }
 }
 
-/** A reply field as stored text: a missing one is stored empty, never as "null". */
-export function storedText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The `user` object of a sign-in reply, or an empty one. */
-export function replyUser(reply: Record<string, unknown>): Readonly<Record<string, unknown>> {
-  return replyRecord(reply.user);
-}
+// Kept here too for callers that know them from the record.
+export { replyUser, storedText } from './reply';

@@ -1,36 +1,43 @@
-import { sendApi } from './api';
+import { sendApi, type ApiTarget } from './api';
 import { encodeCredential, signInType } from './credentials';
-import type { Screen } from '../runtime/runtime';
+import type { RecordStore } from './record';
 import { Reply } from './reply-codes';
+import { writeSignIn } from './sign-in-record';
 
 export type RenewalResult = 'renewed' | 'refused' | 'unchanged';
+
+/** What a renewal needs: where to send, the record, and the signal of the screen it runs for. */
+export interface RenewalTarget {
+  api: ApiTarget;
+  record: RecordStore;
+  signal: AbortSignal;
+}
 
 /**
  * Replaces the stored token by signing in again with the stored credentials.
  * The stored `password` is already encoded and goes out unchanged; the login
  * name gets a fresh prefix. Refused (302): the credentials are marked refused
- * and `login` opens. Any other outcome stores nothing and shows nothing.
+ * (the runtime, which owns renewals, then opens `login`). Any other outcome
+ * stores nothing.
  */
-export async function obtainToken(screen: Screen): Promise<RenewalResult> {
-  const record = screen.record;
+export async function obtainToken({ api, record, signal }: RenewalTarget): Promise<RenewalResult> {
   if (record.get('thereisno') === '1') return 'unchanged';
   const loginid = record.get('loginid') ?? '';
   const outcome = await sendApi(
-    screen.runtime.apiTarget,
+    api,
     {
       route: 'POST /api/v1.0/token',
       fields: { login: encodeCredential(loginid), pwd: record.get('password'), type: signInType(loginid), style: '0' },
     },
-    screen.signal,
+    signal,
   );
   if (outcome.kind !== 'reply') return 'unchanged';
   if (outcome.errcode === Reply.OK && typeof outcome.reply.token === 'string') {
-    await record.setAll({ thereisno: '0', token: outcome.reply.token });
+    await writeSignIn(record, 'renewal', { reply: outcome.reply, now: api.platform.clock.now() });
     return 'renewed';
   }
   if (outcome.errcode === Reply.REFUSED) {
     await record.set('thereisno', '1');
-    void screen.open('login', { force: true });
     return 'refused';
   }
   return 'unchanged';

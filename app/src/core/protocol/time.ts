@@ -46,7 +46,8 @@ export function parseLocalDateTime(text: string | null | undefined): Date | null
   return date;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A number as at least two digits, with a leading zero: 7 -> "07". */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd hh:mm:ss" or, with `separator` "/", "yyyy/MM/dd hh:mm:ss", in local time. */
 export function formatLocalDateTime(instant: number | Date, separator: '-' | '/' = '-'): string {

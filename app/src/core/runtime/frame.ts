@@ -67,8 +67,7 @@ function buildTopBar(screen: Screen, versionBox: HTMLElement): HTMLElement {
   bar.append(logo, element('h1', { class: 'top-title' }, definition.title ?? ''));
   const back = definition.back;
   if (back) {
-    // On the home screen a help mark stands where other screens have their back arrow.
-    const help = definition.name === 'index';
+    const help = definition.helpMark === true;
     const mark = button({ class: help ? 'top-help' : 'top-back' });
     mark.append(icon(help ? 'help' : 'back'));
     // Through open(): the screen's own closing steps run (and may keep it).
@@ -126,11 +125,11 @@ function buildExitDialog(screen: Screen): HTMLElement {
 /**
  * Frame of every screen kind: full screens carry top bar, bottom bar, prompt
  * box, version box and exit dialog; form screens a top bar, prompt box and
- * version box (the password-recovery success screen has no prompt box); bare
- * screens a prompt box only. `screen.body` becomes the content area.
+ * version box; bare screens a prompt box only. A definition's `noPromptBox`
+ * leaves the prompt box out, `helpMark` turns the back arrow into a help mark. `screen.body` becomes the content area.
  */
 export const buildFrame: FrameBuilder = (screen: Screen) => {
-  const { kind, name } = screen.definition;
+  const { kind } = screen.definition;
   const body = element('main', { class: 'screen-body' });
   let versionBox: HTMLElement | null = null;
   let exitDialog: HTMLElement | null = null;
@@ -145,7 +144,7 @@ export const buildFrame: FrameBuilder = (screen: Screen) => {
   }
   if (versionBox) screen.root.append(versionBox);
   if (exitDialog) screen.root.append(exitDialog);
-  if (name !== 'forgotsuccess') screen.root.append(buildPromptBox());
+  if (!screen.definition.noPromptBox) screen.root.append(buildPromptBox());
   screen.body = body;
   applyWording(screen);
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SCREENS } from '../../screens';
-import { signInReply, startApp } from '../../testing/harness';
+import { closeAndCheckLeaks, signInReply, startApp } from '../../testing/harness';
 import type { Screen, ScreenModule, ScreenRegistry } from './runtime';
 
 /** A registry whose `index` and `control` run the given ready steps. */
@@ -38,6 +38,22 @@ describe('screen runtime', () => {
     expect(closing.pendingTimers()).toBe(0);
     await app.advance(20000);
     expect(handled).toEqual(['tick']);
+  });
+
+  it('the leak check names a platform timer and a request that outlive their screen', async () => {
+    const app = await startApp({
+      screens: registry({
+        index: (s) => {
+          // work started around the screen's own bookkeeping: nothing ends it on close
+          s.platform.clock.setInterval(() => undefined, 2000);
+          void s.platform.http.send({ method: 'GET', url: 'http://api.test/api/v1.0/vehicle/info', headers: {} }, new AbortController().signal);
+        },
+      }),
+    });
+    await app.open('index');
+    await expect(closeAndCheckLeaks()).rejects.toThrow(
+      'left behind by closed screens:\n  timer of closed screen index (due in 2000 ms, every 2000 ms)\n  waiting request GET /api/v1.0/vehicle/info of closed screen index',
+    );
   });
 
   it('a synchronous request holds the queue; what arrived meanwhile runs after it, in order, and missed ticks run once', async () => {

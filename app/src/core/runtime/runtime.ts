@@ -23,6 +23,12 @@ export interface ScreenDefinition {
   /** Where the top bar's back arrow leads; null where there is none. */
   back: ScreenName | null;
   load(): Promise<ScreenModule>;
+  /** The top bar shows a help mark where other screens have their back arrow (the home screen). */
+  helpMark?: boolean;
+  /** The frame leaves out the prompt box (the password-recovery success screen). */
+  noPromptBox?: boolean;
+  /** The back key's double press sends the app to the background here (boot, login, home). */
+  backKeyLeaves?: boolean;
 }
 
 export type ScreenRegistry = Record<ScreenName, ScreenDefinition>;
@@ -299,9 +305,15 @@ export class Screen {
     if (outcome.sentToken !== this.record.get('token')) return 'renewed';
     const runtime = this.runtime;
     if (!runtime.renewal) {
-      runtime.renewal = obtainToken(this).finally(() => {
-        runtime.renewal = null;
-      });
+      runtime.renewal = obtainToken({ api: runtime.apiTarget, record: this.record, signal: this.signal })
+        .then((result) => {
+          // refused credentials: the owner signs in again
+          if (result === 'refused') void this.open('login', { force: true });
+          return result;
+        })
+        .finally(() => {
+          runtime.renewal = null;
+        });
     }
     return this.whileOpen(runtime.renewal);
   }

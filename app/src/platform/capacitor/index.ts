@@ -1,18 +1,39 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import alarmSound from '../../assets/sound/5110.mp3?url';
 import type { Platform } from '../index';
 import { CapacitorAppEvents } from './app';
 import { SystemClock } from './clock';
 import { CapacitorDevice } from './device';
 import { FetchHttp } from './http';
+import { BrowserNotify, CapacitorNotify } from './notify';
 import { BrowserPush } from './push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
 import { DomUi } from './ui';
+import { LazyPickers } from './lazy-pickers';
+import type { MapKit } from '../maps';
 
 export { WebCryptoSecretStore } from './secure-storage';
 export { PreferencesStore } from './storage';
 
+/** The map kit, loaded (its own chunk: Leaflet and the conversion) on the first call only. */
+function lazyMapKit(apiBase: string): () => Promise<MapKit> {
+  let kit: Promise<MapKit> | null = null;
+  return () => {
+    kit ??= import('../mapkit').then((m) => m.createMapKit(apiBase));
+    kit.catch(() => {
+      kit = null;
+    });
+    return kit;
+  };
+}
+
+/** The app's sound resources as the page loads them. */
+export const SOUNDS: Readonly<Record<string, string>> = { 'sound/5110.mp3': alarmSound };
+
 /** The platform of a phone build and of a plain browser. */
-export async function capacitorPlatform(): Promise<Platform> {
+export async function capacitorPlatform(options: { apiBase: string }): Promise<Platform> {
   const clock = new SystemClock();
   return {
     storage: new PreferencesStore(),
@@ -23,5 +44,10 @@ export async function capacitorPlatform(): Promise<Platform> {
     app: new CapacitorAppEvents(),
     ui: new DomUi(clock),
     push: new BrowserPush(),
+    pickers: new LazyPickers(() => clock.now()),
+    maps: lazyMapKit(options.apiBase),
+    notify: Capacitor.isNativePlatform()
+      ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
+      : new BrowserNotify((resource) => SOUNDS[resource] ?? null),
   };
 }

@@ -5,6 +5,15 @@ interface Timer {
   due: number;
   every: number | null;
   callback: () => void;
+  /** Who was at work when the timer was set (see `ownedBy`). */
+  owner: unknown;
+}
+
+/** A timer still waiting to fire, as a leak check reads it. */
+export interface PendingTimer {
+  due: number;
+  every: number | null;
+  owner: unknown;
 }
 
 /**
@@ -16,6 +25,7 @@ export class VirtualClock implements Clock {
   private current: number;
   private nextId = 1;
   private timers = new Map<TimerId, Timer>();
+  private owner: () => unknown = () => null;
 
   constructor(start: number | Date = Date.UTC(2026, 11, 23, 2, 0, 0)) {
     this.current = typeof start === 'number' ? start : start.getTime();
@@ -40,6 +50,17 @@ export class VirtualClock implements Clock {
   /** Timers still waiting to fire. */
   pending(): number {
     return this.timers.size;
+  }
+
+  /** Tags every timer set from now on with what `owner()` answers then (a test
+   * harness passes the open screen), so a check can find timers that outlive it. */
+  ownedBy(owner: () => unknown): void {
+    this.owner = owner;
+  }
+
+  /** The timers still set, with their owners. */
+  pendingTimers(): PendingTimer[] {
+    return Array.from(this.timers.values(), ({ due, every, owner }) => ({ due, every, owner }));
   }
 
   /** Moves the clock to a new instant without firing anything (a changed phone clock). */
@@ -73,7 +94,7 @@ export class VirtualClock implements Clock {
 
   private add(callback: () => void, ms: number, every: number | null): TimerId {
     const id = this.nextId++;
-    this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback });
+    this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback, owner: this.owner() });
     return id;
   }
 }

@@ -4,6 +4,7 @@ import { clockContract } from '../contracts/clock.contract';
 import { deviceContract } from '../contracts/device.contract';
 import type { ContractCase } from '../contracts/harness';
 import { httpContract } from '../contracts/http.contract';
+import { notifyContract } from '../contracts/notify.contract';
 import { pushContract } from '../contracts/push.contract';
 import { storageContract } from '../contracts/storage.contract';
 import { uiContract } from '../contracts/ui.contract';
@@ -12,9 +13,18 @@ import { FakeDevice } from './device';
 import { ANDROID_DEVICE } from './index';
 import { VirtualClock } from './clock';
 import { ScriptedServer } from './http';
+import { FakeNotify } from './notify';
 import { FakePush } from './push';
 import { MemoryEntryStore } from './storage';
 import { FakeUi } from './ui';
+import { mapContract } from '../contracts/map.contract';
+import { geoContract, geocoderContract, navContract } from '../contracts/geo.contract';
+import { pickerContract } from '../contracts/picker.contract';
+import { FakeMapServices, type FakeMarker } from './map';
+import { DEMO_ADDRESS, FakeGeo, FakeGeocoder } from './geo';
+import { FakeNavigator } from './nav';
+import { FakePickers } from './picker';
+import { settle } from './clock';
 
 // The same suites run against the browser implementations inside Chromium (e2e).
 function suite<S>(name: string, cases: Array<ContractCase<S>>, subject: () => S): void {
@@ -64,3 +74,51 @@ suite('push', pushContract, () => {
 });
 
 suite('device', deviceContract, () => ({ device: new FakeDevice(ANDROID_DEVICE) }));
+
+suite('map', mapContract, () => {
+  const map = new FakeMapServices();
+  return {
+    map,
+    area: () => document.createElement('div'),
+    tap: async (marker) => (marker as FakeMarker).tap(),
+    bubble: () => map.view?.bubbleText() ?? null,
+  };
+});
+
+suite('geo', geoContract, () => {
+  const geo = new FakeGeo();
+  const at = { lon: 120.1551, lat: 30.2741 };
+  geo.answer = { ok: true, point: at };
+  return { geo, at };
+});
+
+suite('geocoder', geocoderContract, () => {
+  const geocoder = new FakeGeocoder();
+  const inside = { lon: 120.1551, lat: 30.2741 };
+  geocoder.lookup = (p) => (p.lon === inside.lon ? DEMO_ADDRESS : null);
+  return { geocoder, inside, outside: { lon: 0, lat: 0 } };
+});
+
+suite('navigation', navContract, () => {
+  const nav = new FakeNavigator();
+  return { nav, failWith: (code) => void (nav.errorCode = code) };
+});
+
+suite('pickers', pickerContract, () => {
+  const pickers = new FakePickers();
+  return {
+    pickers,
+    tapDay: async (date) => pickers.choose(date),
+    pass: () => settle(),
+    choose: async (names) => pickers.answerColumns(names),
+  };
+});
+
+suite('notify', notifyContract, () => {
+  const notify = new FakeNotify();
+  return {
+    notify,
+    standing: async () => (notify.standing ? [{ title: notify.standing.title, content: notify.standing.content }] : []),
+    tapStanding: async () => notify.tap(),
+  };
+});

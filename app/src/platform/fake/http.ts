@@ -42,6 +42,8 @@ export class ScriptedServer implements Http {
   readonly requests: RecordedRequest[] = [];
   private queued = new Map<string, ScriptedReply[]>();
   private routes = new Map<string, Responder>();
+  private open = new Map<RecordedRequest, unknown>();
+  private owner: () => unknown = () => null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -57,6 +59,17 @@ export class ScriptedServer implements Http {
     for (const reply of replies) list.push(isScripted(reply) ? reply : { body: reply });
     this.queued.set(path, list);
     return this;
+  }
+
+  /** Tags every request sent from now on with what `owner()` answers then (a
+   * test harness passes the open screen), so a check can find requests that outlive it. */
+  ownedBy(owner: () => unknown): void {
+    this.owner = owner;
+  }
+
+  /** Requests neither answered nor aborted yet, with their owners. */
+  waiting(): Array<{ request: RecordedRequest; owner: unknown }> {
+    return Array.from(this.open, ([request, owner]) => ({ request, owner }));
   }
 
   sent(path: string): RecordedRequest[] {
@@ -79,18 +92,26 @@ export class ScriptedServer implements Http {
       headers: request.headers,
     };
     this.requests.push(recorded);
+    this.open.set(recorded, this.owner());
     const reply = this.pick(recorded);
     return new Promise<HttpResponse>((resolve, reject) => {
-      const onAbort = () => reject(new DOMException('aborted', 'AbortError'));
+      let delay: number | null = null;
+      const onAbort = () => {
+        this.open.delete(recorded);
+        if (delay !== null) this.clock.clear(delay);
+        reject(new DOMException('aborted', 'AbortError'));
+      };
       signal.addEventListener('abort', onAbort, { once: true });
       if (!reply || 'hang' in reply) return;
       const deliver = () => {
         if (signal.aborted) return;
+        this.open.delete(recorded);
+        signal.removeEventListener('abort', onAbort);
         if ('fail' in reply) reject(new TypeError('Failed to fetch'));
         else if ('raw' in reply) resolve({ status: reply.status ?? 200, text: reply.raw });
         else resolve({ status: reply.status ?? 200, text: JSON.stringify(reply.body) });
       };
-      if (reply.delayMs) this.clock.setTimeout(deliver, reply.delayMs);
+      if (reply.delayMs) delay = this.clock.setTimeout(deliver, reply.delayMs);
       else queueMicrotask(deliver);
     });
   }

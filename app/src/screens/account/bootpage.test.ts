@@ -89,7 +89,7 @@ describe('boot screen', () => {
       loginDate: '2026/12/23 09:08:07',
     });
     // Protected entries never reach the ordinary store.
-    expect(app.platform.storage.entries.has('password')).toBe(false);
+    expect(app.platform.storage.entries.get('password')).toBeUndefined();
     expect(app.platform.secrets.entries.get('token')).toBe('tok-signed-in');
   });
 

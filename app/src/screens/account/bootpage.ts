@@ -6,9 +6,9 @@ import { MANUFACTURER_ID, type Outcome } from '../../core/protocol/api';
 import { createCarousel, pictureAddresses, pictureSlide } from '../../core/runtime/carousel';
 import { encodeCredential, signInType } from '../../core/protocol/credentials';
 import { runBack } from '../../core/runtime/frame';
-import { replyUser, storedText } from '../../core/protocol/record';
+import { replyUser } from '../../core/protocol/reply';
+import { writeSignIn } from '../../core/protocol/sign-in-record';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
-import { formatLocalDateTime } from '../../core/protocol/time';
 import { Reply } from '../../core/protocol/reply-codes';
 
 const BUILT_IN_PICTURES = [boot1, boot2, boot3, boot4];
@@ -77,17 +77,10 @@ async function signedIn(screen: Screen, outcome: Outcome, encodedPassword: strin
   await record.set('thereisno', '0');
   const user = replyUser(outcome.reply);
   if (Number(user.isseller) === 1) return;
-  await record.setAll({
-    phone: storedText(user.phone),
-    password: encodedPassword,
-    opassword,
-    token: storedText(outcome.reply.token),
-    loginDate: formatLocalDateTime(screen.now(), '/'),
-    userid: storedText(user.userid),
-    username: storedText(user.username),
-    loginid: storedText(user.loginid),
-    frame: storedText(user.vin),
-    equipment: storedText(user.imei),
+  await writeSignIn(record, 'remembered', {
+    reply: outcome.reply,
+    now: screen.now(),
+    entered: { password: encodedPassword, opassword },
   });
   await screen.open('index');
 }

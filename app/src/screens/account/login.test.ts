@@ -89,7 +89,7 @@ describe('login screen: opening', () => {
   it('shows the form with its placeholders; the dialog is hidden', async () => {
     const app = await openLogin();
     expect([input(app, 'username').placeholder, input(app, 'pp').placeholder, input(app, 'pp').type]).toEqual(['请输入用户名或手机号码', '请输入密码', 'password']);
-    expect(['记住密码', '自动登录', '忘记密码？', '立即登录'].every((t) => app.seen(t))).toBe(true);
+    expect(['记住密码', '自动登录', '忘记密码？', '立即登录'].filter((t) => !app.seen(t))).toEqual([]);
     expect(dialogShown(app)).toBe(false);
     await app.tap('忘记密码？');
     expect(app.at).toBe('forgot');

@@ -5,7 +5,8 @@ import { encodeCredential, isMobileNumber, signInType } from '../../core/protoco
 import { sendDeviceReport } from '../../core/features/device-report';
 import { runBack } from '../../core/runtime/frame';
 import { registerPush } from '../../core/features/push-registration';
-import { replyUser, storedText } from '../../core/protocol/record';
+import { replyUser, storedText } from '../../core/protocol/reply';
+import { writeSignIn } from '../../core/protocol/sign-in-record';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
 import { dayDifference, formatLocalDateTime } from '../../core/protocol/time';
@@ -173,45 +174,20 @@ function passwordSignIn(login: Login): void {
       registerPush(screen, user.imei);
       const { record } = screen;
       if (isSeller(user)) return record.set('thereisno', '0');
-      const choices = {
-        thereisno: '0',
-        ifrelogin: field(screen, 'remuser_ctn').checked ? '1' : '0',
-        ifalogin: field(screen, 'alogin_ctn').checked ? '1' : '0',
+      const signIn = {
+        reply: outcome.reply,
+        now: screen.now(),
+        entered: { loginid: name, password: encodedPassword, opassword: password },
+        choices: { ifrelogin: field(screen, 'remuser_ctn').checked, ifalogin: field(screen, 'alogin_ctn').checked },
       };
       if (!hasPhone(user)) {
-        // This user's own credentials go with the new login name, so renewal
-        // and the remembered fields work for them; the sign-in is not complete
-        // until a phone is bound, so the last full sign-in's date is cleared
-        // rather than left paired with another user's name.
-        await record.setAll({
-          ...choices,
-          token: storedText(outcome.reply.token),
-          userid: storedText(user.userid),
-          username: storedText(user.username),
-          frame: storedText(user.vin),
-          equipment: storedText(user.imei),
-          loginid: name,
-          password: encodedPassword,
-          opassword: password,
-          loginDate: '',
-        });
+        // the sign-in is complete once a phone is bound there
+        await writeSignIn(record, 'password-unbound', signIn);
         await screen.open('login-first');
         return;
       }
-      // Reads come from memory at once; the writes reach storage in this order.
-      void record.setAll({
-        ...choices,
-        phone: storedText(user.phone),
-        password: encodedPassword,
-        opassword: password,
-        token: storedText(outcome.reply.token),
-        loginDate: formatLocalDateTime(screen.now(), '-'),
-        userid: storedText(user.userid),
-        username: storedText(user.username),
-        loginid: storedText(user.loginid),
-        frame: storedText(user.vin),
-        equipment: storedText(user.imei),
-      });
+      // Reads come from memory at once; the writes reach storage in order.
+      void writeSignIn(record, 'password', signIn);
       sendDeviceReport(screen);
     },
   );
@@ -254,19 +230,10 @@ function verificationSignIn(login: Login): void {
         await screen.open('login-first');
         return;
       }
-      void record.setAll({
-        thereisno: '0',
-        phone: storedText(user.phone),
-        ifrelogin: '1',
-        password: encodedPassword,
-        opassword: password,
-        token: storedText(outcome.reply.token),
-        loginDate: formatLocalDateTime(screen.now(), '-'),
-        userid: storedText(user.userid),
-        username: storedText(user.username),
-        loginid: phone,
-        frame: storedText(user.vin),
-        equipment: storedText(user.imei),
+      void writeSignIn(record, 'verification', {
+        reply: outcome.reply,
+        now: screen.now(),
+        entered: { loginid: phone, password: encodedPassword, opassword: password },
       });
       void login.sms.consume();
       sendDeviceReport(screen);

@@ -52,7 +52,7 @@ describe('live condition screen', () => {
       batteryvoltage: '-V',
       taximeter: '-KM',
     });
-    expect(app.seen('电量（SOC）：') && app.seen('大计里程：') && app.seen('您已绿色出行')).toBe(true);
+    expect(['电量（SOC）：', '大计里程：', '您已绿色出行'].filter((text) => !app.seen(text))).toEqual([]);
 
     app.server.route(INFO, infoReply()).route(MOTOR, motorReply()).route(LOC, locReply());
     await app.advance(5000);
@@ -199,7 +199,7 @@ describe('live condition screen', () => {
     for (const word of ['null', 'undefined', 'NaN']) expect(app.seen(word)).toBe(false);
   });
 
-  it('dims figures whose record is older than the report interval, also when no newer reply comes', async () => {
+  it('dims figures whose record is older than the stale threshold, also when no newer reply comes', async () => {
     const app = await openScreen({ motor: motorReply({ datetime: stamp(START - 3 * 60_000) }) });
     const dimmed = () => FIGURES.filter((id) => app.get(id).classList.contains('stale'));
     expect(dimmed()).toEqual(['cr_speed', 'cr_big_taximeter', 'motortemp', 'controllertemp', 'taximeter']);

@@ -1,18 +1,17 @@
 import '../../styles/cart-realtime.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import { type Outcome, replyRecord } from '../../core/protocol/api';
+import type { Outcome } from '../../core/protocol/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { FigureAges } from '../../core/features/vehicle-age';
+import { NewestRecords, requestVehicleRecord } from '../../core/features/vehicle-records';
 import { button, element } from '../../core/runtime/widgets';
-import { bitDigits, decodeTerminalStatus, isControllerReporting, NEVER_RECEIVED, textOrNull, type BitDigits, type Wire } from '../../decode';
-import { Reply } from '../../core/protocol/reply-codes';
+import { decodeTerminalStatus, isControllerReporting, textOrNull } from '../../decode';
 
 /** A new condition cycle starts this often while the screen is open. */
 export const CYCLE_MS = 5000;
 
 type Arrival = 'info' | 'motor' | 'location';
-type Rec = Readonly<Record<string, unknown>>;
 
 /**
  * One cycle's wait for its three arrivals: vehicle info, motor info and
@@ -32,13 +31,8 @@ class ConditionCycle {
 /** The screen-wide values; they live as long as the screen. */
 interface Condition {
   screen: Screen;
-  /** Terminal status digits of the newest location reply. */
-  digits: BitDigits;
-  gps: Rec | null;
-  /** Newest vehicle-info record. */
-  info: Rec | null;
-  /** Record of the newest motor-info reply. */
-  motor: Rec | null;
+  /** The newest vehicle-info, motor-info and location records. */
+  newest: NewestRecords;
   /**
    * The oldest cycle still waiting, or null. Every successful reply sets its
    * arrival in every waiting cycle, so an older wait always holds at least the
@@ -59,45 +53,33 @@ function realTimeTask(c: Condition): void {
   getGPSLastInfo(c);
 }
 
+// Any other code, a failure or a time-out of the info and location requests shows nothing.
 function getGPSInfo(c: Condition): void {
-  c.screen.request(
-    { route: 'GET /api/v1.0/vehicle/info' },
-    (outcome) => {
-      // Any other code, a failure or a time-out shows nothing.
-      if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
-      c.info = replyRecord(outcome.reply.info);
-      arrived(c, 'info');
-    },
-    { renew: true },
-  );
+  requestVehicleRecord(c.screen, 'info', (record) => {
+    c.newest.take('info', record);
+    arrived(c, 'info');
+  });
 }
 
 /** Also the refresh button's request, sent alone outside any new cycle. */
 function getRealTimeCars(c: Condition): void {
-  c.screen.request({ route: 'GET /api/v1.0/vehicle/motorinfo' }, (outcome) => motorInfoArrived(c, outcome), { renew: true });
-}
-
-function motorInfoArrived(c: Condition, outcome: Outcome): void {
-  if (outcome.kind === 'failure') {
-    c.screen.showFailure('refresh', outcome);
-    return;
-  }
-  if (outcome.errcode !== Reply.OK) return;
-  c.motor = replyRecord(outcome.reply.motorinfo);
-  arrived(c, 'motor');
+  requestVehicleRecord(
+    c.screen,
+    'motor',
+    (record) => {
+      c.newest.take('motor', record);
+      arrived(c, 'motor');
+    },
+    // another code shows nothing
+    (outcome: Outcome) => c.screen.showFailure('refresh', outcome),
+  );
 }
 
 function getGPSLastInfo(c: Condition): void {
-  c.screen.request(
-    { route: 'GET /api/v1.0/vehicle/location' },
-    (outcome) => {
-      if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
-      c.gps = replyRecord(outcome.reply.gps);
-      c.digits = bitDigits(c.gps.status as Wire, 16);
-      arrived(c, 'location');
-    },
-    { renew: true },
-  );
+  requestVehicleRecord(c.screen, 'location', (record) => {
+    c.newest.take('location', record);
+    arrived(c, 'location');
+  });
 }
 
 function arrived(c: Condition, kind: Arrival): void {
@@ -116,12 +98,13 @@ function show(c: Condition, id: string, value: string | null, unit: string, reco
 
 /** Refreshes every figure at once from the newest reply of each kind. */
 function displayData(c: Condition): void {
-  const motor = c.motor ?? {};
-  const info = c.info ?? {};
-  const acc = decodeTerminalStatus(c.digits).acc;
+  const { newest } = c;
+  const motor = newest.motor ?? {};
+  const info = newest.info ?? {};
+  const acc = decodeTerminalStatus(newest.digits).acc;
   // The ACC key gates the speed; with no digit at its place the speed stays as it is.
-  if (acc === '开') show(c, 'cr_speed', textOrNull(motor.speed), '', motor.datetime);
-  else if (acc === '关') show(c, 'cr_speed', '0', '', c.gps?.datetime);
+  if (acc === 'on') show(c, 'cr_speed', textOrNull(motor.speed), '', motor.datetime);
+  else if (acc === 'off') show(c, 'cr_speed', '0', '', newest.gps?.datetime);
   show(c, 'motortemp', textOrNull(motor.motortemp), '℃', motor.datetime);
   show(c, 'controllertemp', textOrNull(motor.controllertemp), '℃', motor.datetime);
   // As received: this screen shows the field unscaled.
@@ -175,10 +158,7 @@ export const cartRealtime: ScreenModule = {
     getVersionNumber(screen);
     const c: Condition = {
       screen,
-      digits: NEVER_RECEIVED,
-      gps: null,
-      info: null,
-      motor: null,
+      newest: new NewestRecords(),
       waiting: null,
       ages: new FigureAges(() => screen.now()),
     };

@@ -360,7 +360,7 @@ describe('one-key diagnosis: the evaluation', () => {
     for (const word of ['null', 'undefined', 'NaN']) expect(app.seen(word)).toBe(false);
   });
 
-  it('dims rows whose record is older than the report interval; the panel keeps its colour', async () => {
+  it('dims rows whose record is older than the stale threshold; the panel keeps its colour', async () => {
     const app = await diagnosed(standing({ motor: { datetime: ago(2 * MIN + 30 * SEC) } }));
     const dimmed = () => ALL_ROWS.filter((id) => app.get(id).classList.contains('stale'));
     expect(panel(app)).toBe('green');

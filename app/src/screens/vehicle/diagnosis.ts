@@ -1,12 +1,19 @@
 import '../../styles/diagnosis.css';
 import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
-import { type Outcome, replyRecord } from '../../core/protocol/api';
+import type { Outcome } from '../../core/protocol/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
-import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline, lastHourWindow } from '../../core/features/vehicle-age';
+import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline } from '../../core/features/vehicle-age';
+import {
+  NewestRecords,
+  newestFaultRecord,
+  requestLastHourFaults,
+  requestVehicleRecord,
+  type VehicleRecord,
+} from '../../core/features/vehicle-records';
 import { button, element, expandable } from '../../core/runtime/widgets';
 import {
-  bitDigits,
+  controllerStatusText,
   currentAmps,
   decodeControllerStatus,
   decodeFaultRecord,
@@ -14,15 +21,15 @@ import {
   decodeTroubleWord,
   healthIndex,
   isControllerReporting,
-  NEVER_RECEIVED,
   numberOrNull,
+  TERMINAL_STATUS_TEXT,
+  terminalStatusText,
   pedalVoltageText,
   runningTimeText,
   runStateText,
   socPercent,
   textOrNull,
   voltageVolts,
-  type BitDigits,
   type FaultList,
   type Wire,
 } from '../../decode';
@@ -35,24 +42,23 @@ export const EVALUATION_DELAY_MS = 5000;
 /** How often the shown figures are re-marked against their records' age. */
 const AGE_TICK_MS = 10_000;
 
+/** The key row's texts. */
+const ACC_TEXT = TERMINAL_STATUS_TEXT.acc;
+
 const CHECK_REFUSED_TEXT = '网络异常，请重新诊断！';
 const MOTOR_REFUSED_TEXT = '请求异常，请刷新页面！';
 
-type Rec = Readonly<Record<string, unknown>>;
+type Rec = VehicleRecord;
 type PanelColour = 'green' | 'red' | 'gray';
 
 /** The screen-wide values: the newest successful reply of each kind stays in force until the next. */
 interface Diagnosis {
   screen: Screen;
-  /** Newest vehicle-info record; its `lasttime` is the terminal's last report time. */
-  info: Rec | null;
-  gps: Rec | null;
-  /** Terminal status digits of the newest location reply. */
-  digits: BitDigits;
+  /** Newest vehicle-info (its `lasttime` is the terminal's last report time),
+   * location and battery records; the motor-info record is evaluated as it comes. */
+  newest: NewestRecords;
   /** The newest fault reply, whole (its `errs` list). */
   faultReply: Rec | null;
-  /** Newest battery record. */
-  bms: Rec | null;
   faultCount: number;
   ages: FigureAges;
 }
@@ -84,60 +90,36 @@ function diagnosis(d: Diagnosis): void {
   );
 }
 
+// Info and location: other codes and failures keep the previous record.
 function getGPSInfo(d: Diagnosis): void {
-  d.screen.request(
-    { route: 'GET /api/v1.0/vehicle/info' },
-    (outcome) => {
-      if (outcome.kind === 'reply' && outcome.errcode === Reply.OK) d.info = replyRecord(outcome.reply.info);
-    },
-    { renew: true },
-  );
+  requestVehicleRecord(d.screen, 'info', (record) => d.newest.take('info', record));
 }
 
 function getGPSLastInfo(d: Diagnosis): void {
-  d.screen.request(
-    { route: 'GET /api/v1.0/vehicle/location' },
-    (outcome) => {
-      if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
-      d.gps = replyRecord(outcome.reply.gps);
-      d.digits = bitDigits(d.gps.status as Wire, 16);
-    },
-    { renew: true },
-  );
+  requestVehicleRecord(d.screen, 'location', (record) => d.newest.take('location', record));
 }
 
+/** 302 (nothing in the hour), other codes and failures keep the previous fault reply. */
 function getFault(d: Diagnosis): void {
-  d.screen.request(
-    // Built at each send, so a repeat after renewal asks for the hour up to then.
-    () => ({ route: 'GET /api/v1.0/vehicle/errs', fields: { ...lastHourWindow(d.screen.now()), counts: '0' } }),
-    (outcome) => {
-      // 302 (nothing in the hour), other codes and failures keep the previous fault reply.
-      if (outcome.kind === 'reply' && outcome.errcode === Reply.OK) d.faultReply = outcome.reply;
-    },
-    { renew: true },
-  );
+  requestLastHourFaults(d.screen, (reply) => (d.faultReply = reply));
 }
 
 function getBMSInfo(d: Diagnosis): void {
-  d.screen.request(
-    { route: 'GET /api/v1.0/vehicle/bmsinfo' },
-    (outcome) => {
-      if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
-      // The battery reply carries its record under `motorinfo`.
-      else if (outcome.errcode === Reply.OK) d.bms = replyRecord(outcome.reply.motorinfo);
-    },
-    { renew: true },
+  requestVehicleRecord(
+    d.screen,
+    'battery',
+    (record) => d.newest.take('battery', record),
+    (outcome) => d.screen.showFailure('refresh', outcome),
   );
 }
 
 function getCartInfo(d: Diagnosis): void {
-  d.screen.request({ route: 'GET /api/v1.0/vehicle/motorinfo' }, (outcome) => motorInfoArrived(d, outcome), { renew: true });
+  requestVehicleRecord(d.screen, 'motor', (record) => evaluate(d, record), (outcome) => motorInfoRefused(d, outcome));
 }
 
-function motorInfoArrived(d: Diagnosis, outcome: Outcome): void {
+function motorInfoRefused(d: Diagnosis, outcome: Outcome): void {
   if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
-  else if (outcome.errcode !== Reply.OK) d.screen.prompt(MOTOR_REFUSED_TEXT);
-  else evaluate(d, replyRecord(outcome.reply.motorinfo));
+  else d.screen.prompt(MOTOR_REFUSED_TEXT);
 }
 
 // ---- the evaluation ----
@@ -147,7 +129,7 @@ function evaluate(d: Diagnosis, r: Rec): void {
   const now = d.screen.now();
   d.faultCount = 0;
   const controller = isControllerReporting(r);
-  if (isOffline(d.info?.lasttime, now)) {
+  if (isOffline(d.newest.info?.lasttime, now)) {
     keyOnDetails(d, r);
     setPanel(d, 'gray');
     if (controller) controllerFindings(d, r);
@@ -167,15 +149,15 @@ function evaluate(d: Diagnosis, r: Rec): void {
       controllerFindings(d, r);
     }
   } else {
-    const acc = decodeTerminalStatus(d.digits).acc;
-    if (acc === '开') {
+    const acc = decodeTerminalStatus(d.newest.digits).acc;
+    if (acc === 'on') {
       setPanel(d, 'green');
-      show(d, 'acckey', '开', d.gps?.datetime);
+      show(d, 'acckey', ACC_TEXT.on, d.newest.gps?.datetime);
       keyOnDetails(d, r);
       terminalFindings(d);
-    } else if (acc === '关') {
+    } else if (acc === 'off') {
       setPanel(d, 'red');
-      keyOffLook(d, d.gps?.datetime);
+      keyOffLook(d, d.newest.gps?.datetime);
     }
     recordGauge(d);
   }
@@ -185,7 +167,7 @@ function evaluate(d: Diagnosis, r: Rec): void {
 /** The rows a running vehicle's record fills. */
 function keyOnDetails(d: Diagnosis, r: Rec): void {
   const at = r.datetime;
-  show(d, 'acckey', '开', at);
+  show(d, 'acckey', ACC_TEXT.on, at);
   show(d, 'day', runningTimeText(r.ctrlrunninghours as Wire, r.ctrlrunningminutes as Wire), at);
   show(d, 'speed', withUnit(r.speed, 'KM/H'), at);
   show(d, 'motorspeed', withUnit(r.motorspeed, 'R/MIN'), at);
@@ -207,14 +189,14 @@ function batteryFigures(d: Diagnosis, r: Rec): void {
     volts = textOrNull(r.batteryvoltage);
     amps = textOrNull(r.batterycurrent);
     at = r.datetime;
-  } else if (d.info && d.info.batteryvoltage !== undefined && d.info.batteryvoltage !== null) {
-    volts = numberText(voltageVolts(d.info.batteryvoltage as Wire));
-    amps = numberText(currentAmps(d.info.batterycurrent as Wire));
-    at = d.info.lasttime;
+  } else if (d.newest.info && d.newest.info.batteryvoltage !== undefined && d.newest.info.batteryvoltage !== null) {
+    volts = numberText(voltageVolts(d.newest.info.batteryvoltage as Wire));
+    amps = numberText(currentAmps(d.newest.info.batterycurrent as Wire));
+    at = d.newest.info.lasttime;
   } else {
-    volts = textOrNull(d.bms?.dczdy);
-    amps = textOrNull(d.bms?.dczdl);
-    at = d.bms?.datetime;
+    volts = textOrNull(d.newest.bms?.dczdy);
+    amps = textOrNull(d.newest.bms?.dczdl);
+    at = d.newest.bms?.datetime;
   }
   show(d, 'batteryvoltage', volts === null ? null : volts + 'V', at);
   show(d, 'batterycurrent', amps === null ? null : amps + 'A', at);
@@ -222,14 +204,14 @@ function batteryFigures(d: Diagnosis, r: Rec): void {
 
 /** Key off: only the key row and a full health score change; every other row keeps its text. */
 function keyOffLook(d: Diagnosis, at: unknown): void {
-  show(d, 'acckey', '关', at);
+  show(d, 'acckey', ACC_TEXT.off, at);
   showHealthScore(d, 100);
 }
 
 function controllerFindings(d: Diagnosis, r: Rec): void {
   const at = r.datetime;
   gauge(d, r.batterysoc, at);
-  const { gear, brake } = decodeControllerStatus(r.status as Wire);
+  const { gear, brake } = controllerStatusText(decodeControllerStatus(r.status as Wire));
   show(d, 'gear', gear, at);
   show(d, 'brake', brake, at);
   show(d, 'status', runStateText(r.ctrlrunstatus as Wire), at);
@@ -238,16 +220,15 @@ function controllerFindings(d: Diagnosis, r: Rec): void {
 }
 
 function terminalFindings(d: Diagnosis): void {
-  const at = d.gps?.datetime;
-  const terminal = decodeTerminalStatus(d.digits);
+  const at = d.newest.gps?.datetime;
+  const terminal = terminalStatusText(decodeTerminalStatus(d.newest.digits));
   show(d, 'acckey', terminal.acc, at);
   show(d, 'gear', terminal.gear, at);
   show(d, 'status', terminal.controller, at);
   show(d, 'brake', terminal.brake, at);
   // The first record of the newest fault reply counts while it is less than 6 minutes old;
   // no reply, an empty list or an older record means no faults.
-  const errs = d.faultReply?.errs;
-  const first = Array.isArray(errs) && errs.length > 0 ? replyRecord(errs[0]) : null;
+  const first = newestFaultRecord(d.faultReply);
   const faults: FaultList = first && isFaultRecordCurrent(first.datetime, d.screen.now()) ? decodeFaultRecord(first) : { faults: [], count: 0 };
   showFaults(d, faults, 6, first?.datetime);
 }
@@ -255,9 +236,9 @@ function terminalFindings(d: Diagnosis): void {
 /** The gauge from the vehicle-info record's `soc` when it holds a figure other than 0,
  * else from the battery record's charge in hundredths. */
 function recordGauge(d: Diagnosis): void {
-  const infoSoc = numberOrNull(d.info?.soc);
-  if (infoSoc !== null && infoSoc !== 0) gauge(d, d.info!.soc, d.info!.lasttime);
-  else gauge(d, socPercent(d.bms?.soc as Wire), d.bms?.datetime);
+  const infoSoc = numberOrNull(d.newest.info?.soc);
+  if (infoSoc !== null && infoSoc !== 0) gauge(d, d.newest.info!.soc, d.newest.info!.lasttime);
+  else gauge(d, socPercent(d.newest.bms?.soc as Wire), d.newest.bms?.datetime);
 }
 
 // ---- what the screen shows ----
@@ -440,11 +421,8 @@ export const diagnosisScreen: ScreenModule = {
     getVersionNumber(screen);
     const d: Diagnosis = {
       screen,
-      info: null,
-      gps: null,
-      digits: NEVER_RECEIVED,
+      newest: new NewestRecords(),
       faultReply: null,
-      bms: null,
       faultCount: 0,
       ages: new FigureAges(() => screen.now()),
     };

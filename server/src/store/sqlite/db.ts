@@ -4,11 +4,17 @@ import { loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrat
 
 export type Db = Database.Database;
 
-/** Opens the database file (or ":memory:") with WAL, foreign keys and the schema brought up to date. */
+/**
+ * Opens the database file (or ":memory:") with WAL, foreign keys and the
+ * schema brought up to date. synchronous=FULL: a commit is on the disk when
+ * it returns, so what was acknowledged survives a power cut, not only a
+ * crash of the process.
+ */
 export function openDb(file: string, migrations: Migration[] = loadMigrations()): Db {
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, migrations);

@@ -7,6 +7,8 @@ import { createSmsCodeRepo } from './sms.js';
 import { createDeviceReportRepo } from './devices.js';
 import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
+import { createServicePointRepo, createTrackRepo } from './places.js';
+import { createSystemMessageRepo } from './messages.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -27,6 +29,9 @@ export class SqliteStore implements Store {
   readonly deviceReports: Store['deviceReports'];
   readonly throttle: Store['throttle'];
   readonly terminals: Store['terminals'];
+  readonly tracks: Store['tracks'];
+  readonly servicePoints: Store['servicePoints'];
+  readonly systemMessages: Store['systemMessages'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -36,6 +41,9 @@ export class SqliteStore implements Store {
     this.deviceReports = createDeviceReportRepo(db);
     this.throttle = createThrottleRepo(db);
     this.terminals = createTerminalRepo(db);
+    this.tracks = createTrackRepo(db);
+    this.servicePoints = createServicePointRepo(db);
+    this.systemMessages = createSystemMessageRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */
@@ -46,8 +54,16 @@ export class SqliteStore implements Store {
   }
 }
 
-/** Opens (creating the folder and file when missing) and migrates a SQLite database. */
+/**
+ * Opens (creating the folder and file when missing) and migrates a SQLite
+ * database. The file is readable by its owner only (SQLite gives its journal
+ * files the same mode); a new folder is the owner's only too.
+ */
 export function openSqliteStore(file: string, migrations?: Migration[]): SqliteStore {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
   return new SqliteStore(openDb(file, migrations));
 }

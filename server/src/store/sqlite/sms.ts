@@ -22,49 +22,71 @@ function sameDigest(a: string, b: string): boolean {
 
 export function createSmsCodeRepo(db: Db): SmsCodeRepo {
   const prune = db.prepare('DELETE FROM sms_codes WHERE created_at < ?');
-  const lastToPhone = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?');
+  const lastToPhoneFrom = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client_addr = ?');
+  const countPhoneFrom = db.prepare(
+    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client_addr = ? AND created_at > ?',
+  );
   const countPhone = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
   const countAddr = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client_addr = ? AND created_at > ?');
   // A newer code replaces the older ones of the same number and purpose.
   const retire = db.prepare(
-    'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
+    "UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL AND digest <> ''",
   );
   const insert = db.prepare(
     `INSERT INTO sms_codes (id, phone, purpose, digest, client_addr, created_at, expires_at, attempts, used_at)
-     VALUES (@id, @phone, @purpose, @digest, @clientAddr, @createdAt, @expiresAt, 0, NULL)`,
+     VALUES (@id, @phone, @purpose, @digest, @clientAddr, @createdAt, @expiresAt, 0, @usedAt)`,
   );
   const discard = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-  const latest = db.prepare(
-    `SELECT id, digest, expires_at, attempts, used_at FROM sms_codes
-     WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  // Rows of refused requests (no digest) count for the limits only.
+  const latestId = `SELECT id FROM sms_codes WHERE phone = @phone AND purpose = @purpose AND digest <> ''
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`;
+  const latest = db.prepare(`SELECT id, digest, expires_at, attempts, used_at FROM sms_codes WHERE id = (${latestId})`);
+  // The try is counted by the statement that checks there is one left.
+  const tryOne = db.prepare(
+    `UPDATE sms_codes SET attempts = attempts + 1
+     WHERE id = (${latestId}) AND used_at IS NULL AND expires_at > @now AND attempts < @maxAttempts
+     RETURNING id, digest, attempts`,
   );
-  const tried = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-  const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+  const used = db.prepare('UPDATE sms_codes SET used_at = ?, attempts = attempts - 1 WHERE id = ?');
 
   const issue = db.transaction((code: NewSmsCode, limits: SmsLimits): 'ok' | 'too-often' => {
     const now = code.createdAt;
     prune.run(now - KEEP);
-    const last = (lastToPhone.get(code.phone) as { at: number | null }).at;
+    const last = (lastToPhoneFrom.get(code.phone, code.clientAddr) as { at: number | null }).at;
     if (last !== null && now - last < limits.minIntervalMs) return 'too-often';
-    if ((countPhone.get(code.phone, now - HOUR) as { n: number }).n >= limits.perPhonePerHour) return 'too-often';
+    const from = (countPhoneFrom.get(code.phone, code.clientAddr, now - HOUR) as { n: number }).n;
+    if (from >= limits.perPhonePerHour) return 'too-often';
+    if ((countPhone.get(code.phone, now - HOUR) as { n: number }).n >= limits.perPhoneAllAddressesPerHour) return 'too-often';
     if ((countAddr.get(code.clientAddr, now - HOUR) as { n: number }).n >= limits.perAddressPerHour) return 'too-often';
-    retire.run(now, code.phone, code.purpose);
-    insert.run(code);
+    const row = {
+      id: code.id,
+      phone: code.phone,
+      purpose: code.purpose,
+      digest: code.spent ? '' : code.digest,
+      clientAddr: code.clientAddr,
+      createdAt: now,
+      expiresAt: code.expiresAt,
+      usedAt: code.spent ? now : null,
+    };
+    if (!code.spent) retire.run(now, code.phone, code.purpose);
+    insert.run(row);
     return 'ok';
   });
 
   const check = db.transaction(
     (phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number): SmsCheck => {
-      const row = latest.get(phone, purpose) as CodeRow | undefined;
-      if (!row || row.expires_at <= now) return 'none';
-      if (row.used_at !== null) return 'none';
-      if (row.attempts >= maxAttempts) return 'burnt';
-      if (sameDigest(row.digest, digest)) {
-        used.run(now, row.id);
+      const tried = tryOne.get({ phone, purpose, now, maxAttempts }) as Pick<CodeRow, 'id' | 'digest' | 'attempts'> | undefined;
+      if (!tried) {
+        const row = latest.get({ phone, purpose }) as CodeRow | undefined;
+        if (!row || row.expires_at <= now || row.used_at !== null) return 'none';
+        return 'burnt';
+      }
+      if (sameDigest(tried.digest, digest)) {
+        // a right code is not a wrong try
+        used.run(now, tried.id);
         return 'ok';
       }
-      tried.run(row.id);
-      return row.attempts + 1 >= maxAttempts ? 'burnt' : 'wrong';
+      return tried.attempts >= maxAttempts ? 'burnt' : 'wrong';
     },
   );
 

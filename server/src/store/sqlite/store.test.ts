@@ -81,7 +81,7 @@ describe('openStore', () => {
 describe('tying terminals to vehicles', () => {
   it('keeps the terminals and their records of a database made before', async () => {
     const file = tempFile();
-    const before = loadMigrations().filter((m) => m.version < 3);
+    const before = loadMigrations().filter((m) => m.version < 16);
     const old = openSqliteStore(file, before);
     const u = await old.users.create({ loginid: 'keeper', username: '留存', passwordHash: HASH });
     await old.vehicles.create({ vin: 'LTV1A2B3C4D577771', imei: '860000000077771', ownerId: u.id, modelName: null });

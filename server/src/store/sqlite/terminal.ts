@@ -10,7 +10,7 @@ import {
   type StoredFault,
   type StoredMotor,
   type TerminalRepo,
-} from '../../terminal/types.js';
+} from '../terminal-records.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
 
@@ -114,6 +114,16 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     `INSERT INTO terminal_commands (id, imei, command, params, user_id, eventid, created_at, expires_at)
      VALUES (@id, @imei, @command, @params, @userId, @eventid, @createdAt, @expiresAt)`,
   );
+  const enqueueMerged = db.prepare(
+    `INSERT INTO terminal_commands (id, imei, command, params, user_id, eventid, created_at, expires_at)
+     SELECT @id, @imei, @command, @params, @userId, @eventid, @createdAt, @expiresAt
+     WHERE NOT EXISTS (SELECT 1 FROM terminal_commands
+       WHERE imei = @imei AND command = @command AND acked_at IS NULL AND expires_at > @createdAt)`,
+  );
+  const live = db.prepare(
+    `SELECT id FROM terminal_commands WHERE imei = ? AND command = ? AND acked_at IS NULL AND expires_at > ?
+     ORDER BY created_at, rowid LIMIT 1`,
+  );
   const command = db.prepare('SELECT * FROM terminal_commands WHERE id = ?');
   const acknowledge = db.prepare(
     `UPDATE terminal_commands SET acked_at = @now, result = @result, detail = @detail
@@ -123,12 +133,12 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     `SELECT * FROM terminal_commands
      WHERE imei = @imei AND acked_at IS NULL AND expires_at > @now
        AND (handed_at IS NULL OR handed_at <= @now - @retryMs)
-     ORDER BY created_at, rowid`,
+     ORDER BY created_at, rowid LIMIT @maxCommands`,
   );
   const handOver = db.prepare('UPDATE terminal_commands SET handed_at = ?, hand_count = hand_count + 1 WHERE id = ?');
 
   const ingest = db.transaction(
-    (imei: string, reports: Report[], now: number, retryMs: number): IngestResult => {
+    (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
       let stored = 0;
       let ccid: string | null = null;
       const acknowledged: string[] = [];
@@ -162,7 +172,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
         }
       }
       touch.run({ imei, now, ccid });
-      const commands: HandedCommand[] = (due.all({ imei, now, retryMs }) as CommandRow[]).map((row) => {
+      const commands: HandedCommand[] = (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]).map((row) => {
         handOver.run(now, row.id);
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
@@ -181,7 +191,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
       return (secretDigest.get(imei) as { d: string } | undefined)?.d ?? null;
     },
     async ingest(imei, reports, now, delivery) {
-      return ingest(imei, reports, now, delivery.retryMs);
+      return ingest(imei, reports, now, delivery.retryMs, delivery.maxCommands ?? -1);
     },
     async lastSeen(imei) {
       return (terminal.get(imei) as { lastSeen: number | null } | undefined)?.lastSeen ?? null;
@@ -207,6 +217,13 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     },
     async enqueue(c) {
       enqueue.run({ ...c, params: JSON.stringify(c.params) });
+    },
+    async enqueueMerged(c) {
+      const merge = db.transaction(() => {
+        if (enqueueMerged.run({ ...c, params: JSON.stringify(c.params) }).changes > 0) return c.id;
+        return (live.get(c.imei, c.command, c.createdAt) as { id: string }).id;
+      });
+      return merge();
     },
     async command(id) {
       const row = command.get(id) as CommandRow | undefined;

@@ -1,0 +1,130 @@
+import './pickers.css';
+import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, Pickers } from '../picker';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dateText = (y: number, m: number, d: number) => `${y}-${pad2(m + 1)}-${pad2(d)}`;
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** Pickers drawn over the page: a month calendar and linked scrolling columns. */
+export class DomPickers implements Pickers {
+  constructor(private readonly now: () => number = Date.now) {}
+
+  openCalendar(options: CalendarOptions, answer: (date: string) => void): CalendarHandle {
+    const today = new Date(this.now());
+    let year = today.getFullYear();
+    let month = today.getMonth();
+    let open = true;
+    const box = node('div', 'picker-calendar');
+    box.setAttribute('role', 'dialog');
+    Object.assign(box.style, { left: `${options.x}px`, top: `${options.y}px`, width: `${options.width}px`, height: `${options.height}px` });
+    const marked = new Set(options.marked);
+    const draw = () => {
+      box.replaceChildren();
+      const head = node('div', 'picker-calendar-head');
+      const prev = node('button', 'picker-calendar-prev', '‹');
+      const next = node('button', 'picker-calendar-next', '›');
+      prev.type = next.type = 'button';
+      prev.addEventListener('click', () => turn(-1));
+      next.addEventListener('click', () => turn(1));
+      head.append(prev, node('span', 'picker-calendar-title', `${year}年${month + 1}月`), next);
+      const grid = node('div', 'picker-calendar-grid');
+      for (const w of WEEKDAYS) grid.append(node('span', 'picker-calendar-weekday', w));
+      const first = new Date(year, month, 1).getDay();
+      for (let i = 0; i < first; i++) grid.append(node('span', 'picker-calendar-blank'));
+      const days = new Date(year, month + 1, 0).getDate();
+      for (let d = 1; d <= days; d++) {
+        const text = dateText(year, month, d);
+        const day = node('button', 'picker-calendar-day', String(d));
+        day.type = 'button';
+        day.dataset.date = text;
+        if (marked.has(text)) day.classList.add('marked');
+        if (text === dateText(today.getFullYear(), today.getMonth(), today.getDate())) day.classList.add('today');
+        day.addEventListener('click', () => {
+          if (open) answer(text);
+        });
+        grid.append(day);
+      }
+      box.append(head, grid);
+    };
+    const turn = (by: number) => {
+      const d = new Date(year, month + by, 1);
+      year = d.getFullYear();
+      month = d.getMonth();
+      draw();
+    };
+    draw();
+    document.body.append(box);
+    // The first answer is the day shown at opening: no choice of the user's.
+    setTimeout(() => {
+      if (open) answer(dateText(today.getFullYear(), today.getMonth(), today.getDate()));
+    }, 0);
+    return {
+      close: () => {
+        open = false;
+        box.remove();
+      },
+    };
+  }
+
+  pickColumns(data: readonly ColumnEntry[], options: ColumnPickerOptions): Promise<string[] | null> {
+    return new Promise((resolve) => {
+      const shade = node('div', 'picker-shade');
+      const sheet = node('div', 'picker-sheet');
+      sheet.setAttribute('role', 'dialog');
+      const head = node('div', 'picker-sheet-head');
+      const cancel = node('button', 'picker-cancel', options.cancelText);
+      const confirm = node('button', 'picker-confirm', options.confirmText);
+      cancel.type = confirm.type = 'button';
+      head.append(cancel, node('span', 'picker-title', options.title), confirm);
+      const columns = node('div', 'picker-columns');
+      const selects: HTMLSelectElement[] = [];
+      // Each column lists the `sub` entries of the entry chosen in the column before.
+      const fill = (index: number, entries: readonly ColumnEntry[]) => {
+        let select = selects[index];
+        if (!select) {
+          select = node('select', 'picker-column');
+          select.size = options.visibleRows;
+          select.dataset.column = String(index);
+          selects[index] = select;
+          columns.append(select);
+          select.addEventListener('change', () => follow(index));
+        }
+        const keep = select.value || options.initial?.[index];
+        select.replaceChildren(...entries.map((e) => new Option(e.name, e.name)));
+        const chosen = entries.find((e) => e.name === keep) ?? entries[0];
+        if (chosen) select.value = chosen.name;
+        follow(index);
+      };
+      const current = (index: number, entries: readonly ColumnEntry[]) => entries.find((e) => e.name === selects[index].value);
+      const levels: Array<readonly ColumnEntry[]> = [data];
+      const follow = (index: number) => {
+        const entry = current(index, levels[index]);
+        if (entry?.sub && entry.sub.length > 0) {
+          levels[index + 1] = entry.sub;
+          fill(index + 1, entry.sub);
+        }
+      };
+      let settled = false;
+      const finish = (names: string[] | null) => {
+        if (settled) return;
+        settled = true;
+        shade.remove();
+        resolve(names);
+      };
+      cancel.addEventListener('click', () => finish(null));
+      options.signal?.addEventListener('abort', () => finish(null), { once: true });
+      confirm.addEventListener('click', () => finish(selects.map((s) => s.value)));
+      sheet.append(head, columns);
+      shade.append(sheet);
+      document.body.append(shade);
+      fill(0, data);
+    });
+  }
+}

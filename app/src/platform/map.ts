@@ -1,0 +1,80 @@
+/** A point in the map's own coordinate system, in degrees (double precision). */
+export interface MapPoint {
+  lon: number;
+  lat: number;
+}
+
+/** A GPS (WGS-84) position in degrees, before the map's conversion. */
+export interface GpsDegrees {
+  lon: number;
+  lat: number;
+}
+
+/** The coordinate system of a tile source: WGS-84 itself, or the offset system of tile sources in China. */
+export type MapSystem = 'wgs84' | 'gcj02';
+
+/** A bubble of plain text lines (never markup), optionally with one button. */
+export interface BubbleContent {
+  width: number;
+  height: number;
+  lines: readonly string[];
+  button?: { text: string; onTap(): void };
+}
+
+export interface LineStyle {
+  colour: string;
+  weight: number;
+  opacity: number;
+  dashed: boolean;
+}
+
+/** A marker image other than the default one. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MapMarker {
+  moveTo(point: MapPoint): void;
+  /** Text lines drawn next to the marker, `offset` pixels from it (x right, y down). */
+  setLabel(lines: readonly string[], offset: { x: number; y: number }): void;
+  /** The bubble a tap on the marker opens; replaces an earlier one. Nothing opens it but a tap. */
+  setBubble(content: BubbleContent): void;
+  remove(): void;
+}
+
+export interface MapView {
+  addMarker(point: MapPoint, icon?: MarkerIcon): MapMarker;
+  addPolyline(points: readonly MapPoint[], style: LineStyle): void;
+  /** Moves the view's centre to the point; the zoom stays. */
+  panTo(point: MapPoint): void;
+  /** Removes every marker, label, bubble and line. */
+  clearOverlays(): void;
+  destroy(): void;
+}
+
+export interface MapViewOptions {
+  centre: MapPoint;
+  zoom: number;
+  /** The view's current city. */
+  city: string;
+}
+
+/**
+ * The map component: views with a pan-and-zoom control bottom right and a
+ * scale bottom left, the conversion from GPS positions to map points that
+ * matches the tile source, and distances between map points.
+ */
+export interface MapServices {
+  readonly system: MapSystem;
+  createView(area: HTMLElement, options: MapViewOptions): MapView;
+  /**
+   * Converts a batch of GPS positions, asynchronously, one answer per
+   * position in the same order; a position that cannot be converted answers
+   * null. Identity for WGS-84 tiles.
+   */
+  toMapPoints(positions: readonly GpsDegrees[]): Promise<Array<MapPoint | null>>;
+  /** Distance between two map points, in metres. */
+  distance(a: MapPoint, b: MapPoint): number;
+}

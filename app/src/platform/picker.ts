@@ -1,0 +1,42 @@
+/** An entry of linked columns: a `name`, and the next column's entries in `sub`. */
+export interface ColumnEntry {
+  name: string;
+  sub?: readonly ColumnEntry[];
+}
+
+export interface CalendarOptions {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Days drawn specially, as "yyyy-MM-dd". */
+  marked: readonly string[];
+}
+
+export interface CalendarHandle {
+  close(): void;
+}
+
+export interface ColumnPickerOptions {
+  title: string;
+  visibleRows: number;
+  cancelText: string;
+  confirmText: string;
+  /** Names selected when it opens, one per column. */
+  initial?: readonly string[];
+  /** Closes the picker unanswered (null) when it aborts, e.g. with the screen that opened it. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Pickers drawn by the platform. The calendar answers through a listener:
+ * right after each opening it sends one answer that is no choice (the day it
+ * shows first), then one answer per day the user taps, each as the
+ * calendar's date text "yyyy-MM-dd". Column pickers (the time picker, and a
+ * date picker of year, month and day columns) answer the chosen names, one
+ * per column, or null when cancelled.
+ */
+export interface Pickers {
+  openCalendar(options: CalendarOptions, answer: (date: string) => void): CalendarHandle;
+  pickColumns(data: readonly ColumnEntry[], options: ColumnPickerOptions): Promise<string[] | null>;
+}

@@ -1,0 +1,49 @@
+import type { AppContext } from '../context.js';
+import { ErrCode, fail } from '../errors.js';
+import type { ThrottleRule } from '../store/types.js';
+
+/**
+ * Limits per user and per vehicle on requests that cost more than a read:
+ * device reports, check commands, remote control commands. Each kind has its
+ * own counters, per user and (for commands) per vehicle, in windows of
+ * LIMIT_WINDOW_SECONDS that open at the first request; a request beyond a
+ * limit is answered 313 and does nothing. Counted and checked in one
+ * statement, so a burst cannot slip past.
+ *
+ * A route calls `admitRequest` after `authenticate` / `requireVehicle` and
+ * before it does anything:
+ *
+ *     const user = await authenticate(request);
+ *     const vehicle = requireVehicle(user, request.body);
+ *     await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
+ */
+export type LimitedRequest = 'device-report' | 'check' | 'control';
+
+function limitsOf(ctx: AppContext, kind: LimitedRequest): { perUser: number; perVehicle: number | null } {
+  const l = ctx.settings.limits;
+  switch (kind) {
+    case 'device-report':
+      return { perUser: l.deviceReportsPerUser, perVehicle: null };
+    case 'check':
+      return { perUser: l.checkPerUser, perVehicle: l.checkPerVehicle };
+    case 'control':
+      return { perUser: l.controlPerUser, perVehicle: l.controlPerVehicle };
+  }
+}
+
+/** Counts the request, or ends it with 313 when the user or the vehicle has had enough for now. */
+export async function admitRequest(
+  ctx: AppContext,
+  kind: LimitedRequest,
+  who: { userId: number; vin?: string },
+): Promise<void> {
+  const { perUser, perVehicle } = limitsOf(ctx, kind);
+  const windowMs = ctx.settings.limits.windowSeconds * 1000;
+  const rules: ThrottleRule[] = [{ scope: `limit:${kind}:user`, subject: String(who.userId), max: perUser, windowMs }];
+  if (perVehicle !== null && who.vin !== undefined) {
+    rules.push({ scope: `limit:${kind}:vehicle`, subject: who.vin, max: perVehicle, windowMs });
+  }
+  if (!(await ctx.store.throttle.take(rules, ctx.clock()))) {
+    fail(ErrCode.TOO_MANY_REQUESTS, 'too many requests of this kind, try again in a minute');
+  }
+}

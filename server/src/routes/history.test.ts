@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeSettings } from '../settings.js';
+import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
+import { DEMO, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+});
+
+/** A Shanghai wall-clock time as an instant. */
+const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s);
+
+async function withTrack(times: number[], history = makeSettings().history) {
+  t = await makeTestApp({ history });
+  const token = await tokenFor(t, 'demo', PASSWORD);
+  const term = await terminalOf(t, DEMO.imei);
+  // Posted newest first: the reply is ordered by time, not by arrival.
+  await term.post([...times].reverse().map((time, i) => position(time, { speed: i })));
+  return (begintime: string, endtime: string) => {
+    const q = new URLSearchParams({ eventid: 'ev-hist-7', userid: DEMO.userid, imei: DEMO.imei, token, begintime, endtime });
+    return t.call({ method: 'GET', url: `/api/v1.0/vehicle/history?${q}` });
+  };
+}
+
+const times = (body: Record<string, unknown>) => ((body.gpslist as Array<{ datetime: string }>) ?? []).map((p) => p.datetime);
+
+describe('the track history', () => {
+  it('answers both ends inclusive to the second, oldest first, from one-digit time texts', async () => {
+    const history = await withTrack([shanghai(2026, 1, 15, 8, 5, 7), shanghai(2026, 1, 15, 9, 0, 0) + 999, shanghai(2026, 1, 15, 9, 0, 1), shanghai(2026, 1, 15, 8, 5, 6)]);
+    const reply = await history('2026-1-15 8:5:7', '2026-01-15 9:0:0');
+    expect(reply.body.errcode).toBe(0);
+    expect(reply.body.eventid).toBe('ev-hist-7');
+    expect(times(reply.body)).toEqual(['2026-01-15 08:05:07', '2026-01-15 09:00:00']);
+    expect((reply.body.gpslist as unknown[])[0]).toEqual({ lon: 432_540_123, lat: 108_890_456, status: 0x2050, speed: 3, direction: 87, datetime: '2026-01-15 08:05:07' });
+  });
+
+  it.each([
+    ['nothing in the range', '2026-1-14 8:00:00', '2026-1-14 9:00:00', 302],
+    ['a begin after the end', '2026-1-15 9:00:00', '2026-1-15 8:00:00', 302],
+    ['equal ends', '2026-1-15 8:05:07', '2026-1-15 8:05:07', 0],
+    ['31 days', '2025-12-15 8:05:07', '2026-1-15 8:05:07', 0],
+    ['31 days and a second', '2025-12-15 8:05:06', '2026-1-15 8:05:07', 320],
+    ['32 days', '2025-12-14 8:00:00', '2026-1-15 8:05:07', 320],
+    ['an unreadable begin', '2026-1-15', '2026-1-15 9:00:00', 400],
+    ['an unreadable end', '2026-1-15 8:00:00', '2026-13-15 9:00:00', 400],
+  ])('%s', async (_case, begin, end, errcode) => {
+    const history = await withTrack([shanghai(2026, 1, 15, 8, 5, 7)]);
+    expect((await history(begin, end)).body.errcode).toBe(errcode);
+  });
+
+  it('refuses a range over the point cap with its own code instead of cutting the list', async () => {
+    const at = shanghai(2026, 1, 15, 8, 0, 0);
+    const history = await withTrack([at, at + 10_000, at + 20_000], { maxDays: 31, maxPoints: 2 });
+    const reply = await history('2026-1-15 8:00:00', '2026-1-15 8:00:20');
+    expect(reply.body).toMatchObject({ errcode: 321 });
+    expect(reply.body.gpslist).toBeUndefined();
+    expect(times((await history('2026-1-15 8:00:00', '2026-1-15 8:00:10')).body)).toHaveLength(2);
+  });
+
+  it('answers only for the token user’s own vehicle', async () => {
+    const history = await withTrack([shanghai(2026, 1, 15, 8, 5, 7)]);
+    const other = await tokenFor(t, 'nocontroller', PASSWORD);
+    const q = new URLSearchParams({ eventid: 'e', userid: '10004', imei: DEMO.imei, token: other, begintime: '2026-1-15 8:00:00', endtime: '2026-1-15 9:00:00' });
+    expect((await t.call({ method: 'GET', url: `/api/v1.0/vehicle/history?${q}` })).body.errcode).toBe(303);
+    expect((await history('2026-1-15 8:00:00', '2026-1-15 9:00:00')).body.errcode).toBe(0);
+  });
+});

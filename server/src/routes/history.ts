@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate, requireVehicle } from '../auth/guard.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import { formatServerTime } from '../time.js';
+import { parseServerDate } from '../terminal/time.js';
+import { optionalId, optionalText } from './schemas.js';
+
+interface HistoryQuery {
+  eventid?: string | null;
+  userid?: string | number | null;
+  token?: string | null;
+  imei?: string | null;
+  begintime?: string | null;
+  endtime?: string | null;
+}
+
+const schema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      eventid: optionalText(),
+      userid: optionalId,
+      token: optionalText(),
+      imei: optionalText(64),
+      begintime: optionalText(40),
+      endtime: optionalText(40),
+    },
+  },
+} as const;
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Server time texts for many instants: the zone's offset is looked up once
+ * per hour (offsets change on the hour at most), the rest is arithmetic, so a
+ * month of points formats in a blink.
+ */
+function timeTexts(timeZone: string): (ms: number) => string {
+  const offsets = new Map<number, number>();
+  return (ms) => {
+    const hour = Math.floor(ms / HOUR_MS) * HOUR_MS;
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const [y, mo, d, h, mi, se] = formatServerTime(hour, timeZone).split(/[- :]/).map(Number);
+      offset = Date.UTC(y, mo - 1, d, h, mi, se) - hour;
+      offsets.set(hour, offset);
+    }
+    const t = new Date(ms + offset);
+    return `${t.getUTCFullYear()}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())} ${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`;
+  };
+}
+
+/**
+ * GET /api/v1.0/vehicle/history: the positions of the token's own vehicle
+ * between `begintime` and `endtime` (local time texts, one-digit fields
+ * allowed), both ends included to the second, oldest first.
+ *
+ * | outcome                                        | errcode |
+ * |------------------------------------------------|---------|
+ * | positions found                                | 0, `gpslist` |
+ * | none in the range, or begin after end          | 302     |
+ * | range longer than HISTORY_MAX_DAYS             | 320     |
+ * | more than HISTORY_MAX_POINTS positions         | 321 (never a cut list) |
+ * | a missing or unreadable time                   | 400     |
+ */
+export const historyRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get<{ Querystring: HistoryQuery }>('/api/v1.0/vehicle/history', { schema }, async (request) => {
+    const user = await authenticate(request);
+    const { imei } = requireVehicle(user, { imei: request.query.imei });
+    const q = request.query;
+    const tz = ctx.settings.timeZone;
+    if (!q.begintime || !q.endtime) fail(ErrCode.BAD_REQUEST, 'begintime and endtime are required');
+    const begin = parseServerDate(q.begintime, tz);
+    const end = parseServerDate(q.endtime, tz);
+    if (!begin || !begin.hasTime) fail(ErrCode.BAD_REQUEST, 'begintime is not a date and time');
+    if (!end || !end.hasTime) fail(ErrCode.BAD_REQUEST, 'endtime is not a date and time');
+    if (begin.ms > end.ms) fail(ErrCode.REFUSED, 'begintime is after endtime');
+    const { maxDays, maxPoints } = ctx.settings.history;
+    if (end.ms - begin.ms > maxDays * DAY_MS) fail(ErrCode.HISTORY_RANGE_TOO_LONG, `the range is longer than ${maxDays} days`);
+    // The end second is included whole.
+    const points = await ctx.store.tracks.positions(imei, begin.ms, end.ms + 1000, maxPoints + 1);
+    if (points.length > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the range`);
+    if (points.length === 0) fail(ErrCode.REFUSED, 'no positions in the range');
+    const text = timeTexts(tz);
+    return ok({
+      eventid: q.eventid ?? null,
+      gpslist: points.map((p) => ({ lon: p.lon, lat: p.lat, status: p.status, speed: p.speed, direction: p.direction, datetime: text(p.time) })),
+    });
+  });
+};

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate, requireVehicle } from '../auth/guard.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import type { VehicleRecord } from '../store/types.js';
+import { formatServerTime } from '../time.js';
+import { listWindow } from './date-window.js';
+import { optionalId, optionalText } from './schemas.js';
+
+/** One alarm event of a vehicle's terminal, at the event's own time. */
+export interface AlarmEvent {
+  /** Stable: the same event has the same id on every query. */
+  id: string;
+  /** Milliseconds since the epoch, as the terminal stamped the event (a late batch keeps its times). */
+  time: number;
+  /** 1 overspeed, 2 illegal move, 3 fence left, 4 power cut at the terminal. */
+  type: number;
+  /** km/h, for overspeed. */
+  speed: number | null;
+}
+
+/** Where the route reads a vehicle's alarms: `from` <= time < `to`, newest first, at most `limit` (null: all). */
+export interface AlarmSource {
+  listAlarms(vehicle: VehicleRecord, from: number, to: number, limit: number | null): Promise<AlarmEvent[]>;
+}
+
+/** Until terminals' alarm events are stored, no vehicle has any (every query answers 302). */
+export const noStoredAlarms: AlarmSource = {
+  async listAlarms() {
+    return [];
+  },
+};
+
+interface AlarmQuery {
+  eventid?: string | null;
+  userid?: string | number | null;
+  token?: string | null;
+  vin?: string | null;
+  begindate?: string | null;
+  enddate?: string | null;
+  counts?: string | null;
+}
+
+const querySchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      eventid: optionalText(),
+      userid: optionalId,
+      token: optionalText(),
+      vin: optionalText(64),
+      begindate: optionalText(40),
+      enddate: optionalText(40),
+      counts: optionalText(12),
+    },
+  },
+} as const;
+
+/** The wire record of an alarm: `speed` only on overspeed. */
+export function alarmReply(event: AlarmEvent, timeZone: string): Record<string, unknown> {
+  const record: Record<string, unknown> = { alarmid: event.id, datetime: formatServerTime(event.time, timeZone), alarmtype: event.type };
+  if (event.type === 1) record.speed = event.speed;
+  return record;
+}
+
+/**
+ * GET /api/v1.0/vehicle/alarms: the alarm events of the token's own vehicle
+ * (303 for any other) in the window of `begindate` and `enddate` (see
+ * `listWindow`: a bare end date is exclusive), newest first, `counts` "0" all;
+ * 302 when there are none.
+ */
+export function vehicleAlarmRoutes(source: AlarmSource): FastifyPluginAsync {
+  return async (app) => {
+    const tz = () => app.ctx.settings.timeZone;
+    app.get<{ Querystring: AlarmQuery }>('/api/v1.0/vehicle/alarms', { schema: querySchema }, async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.query.vin });
+      const { from, to, limit } = listWindow(request.query, tz());
+      const events = from < to ? await source.listAlarms(vehicle, from, to, limit) : [];
+      if (events.length === 0) fail(ErrCode.REFUSED, 'no alarms in the window');
+      return ok({ alarms: events.map((e) => alarmReply(e, tz())) });
+    });
+  };
+}

@@ -1,0 +1,41 @@
+import type { Db } from './db.js';
+import type { ServicePoint, ServicePointMatch, ServicePointRepo, TrackPoint, TrackRepo } from '../types.js';
+
+export function createTrackRepo(db: Db): TrackRepo {
+  const positions = db.prepare(
+    `SELECT time, lon, lat, status, speed, direction FROM terminal_positions
+     WHERE imei = ? AND time >= ? AND time < ? ORDER BY time LIMIT ?`,
+  );
+  return {
+    async positions(imei, from, to, limit) {
+      return positions.all(imei, from, to, limit) as TrackPoint[];
+    },
+  };
+}
+
+/** Column of each allowed field: the SQL text comes from this table only, never from the request. */
+const COLUMNS: Readonly<Record<ServicePointMatch['field'], string>> = { name: 'name', province: 'province' };
+
+export function createServicePointRepo(db: Db): ServicePointRepo {
+  const insert = db.prepare(
+    `INSERT INTO service_points (name, province, city, address, username, phone, lon, lat)
+     VALUES (@name, @province, @city, @address, @username, @phone, @lon, @lat)`,
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM service_points');
+  return {
+    async find(matches) {
+      // SQLite's LIKE has no escape character unless one is named, and folds ASCII case only.
+      const where = matches.map((m) => `${COLUMNS[m.field]} ${m.op === 'like' ? 'LIKE' : '='} ?`);
+      const sql = `SELECT id, name, province, city, address, username, phone, lon, lat FROM service_points${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id`;
+      return db.prepare(sql).all(matches.map((m) => m.value)) as ServicePoint[];
+    },
+    async insert(points) {
+      db.transaction(() => {
+        for (const p of points) insert.run(p);
+      })();
+    },
+    async count() {
+      return (count.get() as { n: number }).n;
+    },
+  };
+}
