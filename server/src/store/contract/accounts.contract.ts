@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NewSmsCode, SmsLimits, Store } from '../types.js';
+import type { NewSmsCode, SmsLimits, Store, ThrottleRule } from '../types.js';
 import { HASH } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);
@@ -30,7 +30,7 @@ export function tokenContract(open: () => Promise<Store>) {
   });
 }
 
-const LIMITS: SmsLimits = { minIntervalMs: MIN, perPhonePerHour: 3, perAddressPerHour: 4 };
+const LIMITS: SmsLimits = { minIntervalMs: MIN, perPhonePerHour: 3, perPhoneAllAddressesPerHour: 5, perAddressPerHour: 4 };
 
 function code(over: Partial<NewSmsCode> & { id: string; createdAt: number }): NewSmsCode {
   return {
@@ -58,6 +58,35 @@ export function smsContract(open: () => Promise<Store>) {
       expect(await sms.issue(code({ id: 'c7', phone: '13700000000', createdAt: T + 3 * MIN }), LIMITS)).toBe('too-often');
       // an hour after the first, the number may have one again
       expect(await sms.issue(code({ id: 'c8', createdAt: T + 60 * MIN + 1, clientAddr: '10.9.9.9' }), LIMITS)).toBe('ok');
+    });
+
+    it('keeps the interval and hourly limit per number and address, and a cap per number over all addresses', async () => {
+      const store = await open();
+      const sms = store.smsCodes;
+      const from = (id: string, clientAddr: string, createdAt: number) => sms.issue(code({ id, clientAddr, createdAt }), LIMITS);
+      expect(await from('a1', '10.0.0.1', T)).toBe('ok');
+      // another address is not held by the first one's interval
+      expect(await from('b1', '10.0.0.2', T)).toBe('ok');
+      expect(await from('a2', '10.0.0.1', T + MIN)).toBe('ok');
+      expect(await from('a3', '10.0.0.1', T + 2 * MIN)).toBe('ok');
+      expect(await from('a4', '10.0.0.1', T + 3 * MIN)).toBe('too-often');
+      expect(await from('b2', '10.0.0.2', T + 3 * MIN)).toBe('ok');
+      // five to this number within the hour: nobody gets a sixth
+      expect(await from('c1', '10.0.0.3', T + 3 * MIN)).toBe('too-often');
+      expect(await from('c2', '10.0.0.3', T + 60 * MIN + 1)).toBe('ok');
+    });
+
+    it('counts a refused request against the limits, never checks it, and keeps the code it did not replace', async () => {
+      const store = await open();
+      const sms = store.smsCodes;
+      const good = 'bb'.repeat(32);
+      await sms.issue(code({ id: 'owner', createdAt: T, digest: good, clientAddr: '10.0.0.1' }), LIMITS);
+      expect(await sms.issue(code({ id: 'probe', createdAt: T, digest: good, clientAddr: '10.0.0.9', spent: true }), LIMITS)).toBe('ok');
+      expect(await sms.issue(code({ id: 'again', createdAt: T + 1, clientAddr: '10.0.0.9' }), LIMITS)).toBe('too-often');
+      expect(await sms.check('13811112222', '1', good, T + 2, 3)).toBe('ok');
+      // a number that only ever had refused requests has no code to check
+      await sms.issue(code({ id: 'p2', phone: '13933334444', createdAt: T, digest: good, spent: true }), LIMITS);
+      expect(await sms.check('13933334444', '1', good, T + 1, 3)).toBe('none');
     });
 
     it('checks the latest code: wrong tries count, the right one is used once, a newer code replaces it', async () => {
@@ -135,29 +164,71 @@ export function deviceReportContract(open: () => Promise<Store>) {
 }
 
 export function throttleContract(open: () => Promise<Store>) {
-  describe('sign-in throttle', () => {
+  describe('throttle', () => {
     const W = 15 * MIN;
-    it('counts failures in a window opened by the first, per scope and subject, until reset', async () => {
+    const pair: ThrottleRule = { scope: 'pair:10.1.2.3', subject: 'user:10001', max: 2, windowMs: W };
+    const address: ThrottleRule = { scope: 'address', subject: '10.1.2.3', max: 3, windowMs: W };
+
+    it('counts an attempt against every rule or, when one has no room, against none', async () => {
       const store = await open();
       const th = store.throttle;
-      await th.recordFailure('account', 'user:10001', T, W);
-      await th.recordFailure('account', 'user:10001', T + MIN, W);
-      await th.recordFailure('address', 'user:10001', T + MIN, W);
-      expect(await th.failures('account', 'user:10001', T + W - 1, W)).toBe(2);
-      expect(await th.failures('account', 'user:10001', T + W, W)).toBe(0);
-      // a failure after the window opens a new one
-      await th.recordFailure('account', 'user:10001', T + W, W);
-      expect(await th.failures('account', 'user:10001', T + W, W)).toBe(1);
-      expect(await th.failures('address', 'user:10001', T + 2 * MIN, W)).toBe(1);
-      await th.reset('account', 'user:10001');
-      expect(await th.failures('account', 'user:10001', T + W, W)).toBe(0);
-      expect(await th.failures('address', 'user:10001', T + 2 * MIN, W)).toBe(1);
+      expect(await th.take([pair, address], T)).toBe(true);
+      expect(await th.take([pair, address], T + MIN)).toBe(true);
+      expect(await th.take([pair, address], T + 2 * MIN)).toBe(false);
+      expect(await th.failures('address', '10.1.2.3', T + 2 * MIN, W)).toBe(2);
+      expect(await th.failures('pair:10.1.2.3', 'user:10001', T + W - 1, W)).toBe(2);
+      // the window opened by the first attempt has passed: a new one opens
+      expect(await th.failures('pair:10.1.2.3', 'user:10001', T + W, W)).toBe(0);
+      expect(await th.take([pair, address], T + W)).toBe(true);
+      expect(await th.failures('pair:10.1.2.3', 'user:10001', T + W, W)).toBe(1);
     });
 
-    it('counts every one of failures recorded at the same moment', async () => {
+    it('gives an attempt back, never below none, and resets one counter or a family of them', async () => {
       const store = await open();
-      await Promise.all(Array.from({ length: 12 }, () => store.throttle.recordFailure('address', '10.1.2.3', T, W)));
-      expect(await store.throttle.failures('address', '10.1.2.3', T, W)).toBe(12);
+      const th = store.throttle;
+      await th.take([pair, address], T);
+      await th.take([{ ...pair, scope: 'pair:10.9.9.9' }, { ...address, subject: 'other' }], T);
+      await th.take([{ ...address, scope: 'account', subject: 'user:10001' }], T);
+      await th.giveBack('address', '10.1.2.3');
+      await th.giveBack('address', '10.1.2.3');
+      expect(await th.failures('address', '10.1.2.3', T, W)).toBe(0);
+      await th.resetScopes('pair:', 'user:10001');
+      expect(await th.failures('pair:10.1.2.3', 'user:10001', T, W)).toBe(0);
+      expect(await th.failures('pair:10.9.9.9', 'user:10001', T, W)).toBe(0);
+      expect(await th.failures('account', 'user:10001', T, W)).toBe(1);
+      await th.reset('account', 'user:10001');
+      expect(await th.failures('account', 'user:10001', T, W)).toBe(0);
+      expect(await th.failures('address', 'other', T, W)).toBe(1);
+    });
+
+    it('beyond the back-off threshold, makes each further attempt wait longer', async () => {
+      const store = await open();
+      const th = store.throttle;
+      // no cap, as the sign-in's account rule has none
+      const account: ThrottleRule = {
+        scope: 'account',
+        subject: 'user:10001',
+        max: Number.MAX_SAFE_INTEGER,
+        windowMs: W,
+        backoffAfter: 2,
+        backoffMs: 10_000,
+      };
+      const at = async (t: number) => th.take([account], t);
+      expect([await at(T), await at(T), await at(T)]).toEqual([true, true, true]);
+      expect(await at(T + 9_999)).toBe(false);
+      expect(await at(T + 10_000)).toBe(true);
+      expect(await at(T + 29_999)).toBe(false);
+      expect(await at(T + 30_000)).toBe(true);
+      expect(await th.failures('account', 'user:10001', T + 30_000, W)).toBe(5);
+    });
+
+    it('lets exactly as many attempts as the limit through when they come at the same moment', async () => {
+      const store = await open();
+      const rule: ThrottleRule = { scope: 'address', subject: '10.1.2.3', max: 5, windowMs: W };
+      const results = await Promise.all(Array.from({ length: 12 }, () => store.throttle.take([rule, { ...rule, scope: 'pair:x' }], T)));
+      expect(results.filter(Boolean)).toHaveLength(5);
+      expect(await store.throttle.failures('address', '10.1.2.3', T, W)).toBe(5);
+      expect(await store.throttle.failures('pair:x', '10.1.2.3', T, W)).toBe(5);
     });
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Store } from '../types.js';
-import type { NewCommand, Report } from '../../terminal/types.js';
+import type { NewCommand, Report } from '../terminal-records.js';
 import { battery, fault, info, motor, position } from '../../terminal/test-support.js';
 import { withTerminal } from './harness.js';
 
@@ -141,6 +141,42 @@ export function terminalContract(open: () => Promise<Store>) {
       expect(results.flatMap((r) => r.commands.map((c) => c.id))).toEqual(['k1']);
       expect(await store.terminals.command('k1')).toMatchObject({ handCount: 1 });
       expect(results.reduce((n, r) => n + r.stored, 0)).toBe(8);
+    });
+  });
+
+  describe('merged commands and replies of few commands', () => {
+    it('hands at most maxCommands per reply, oldest first; the rest follow', async () => {
+      const store = await open();
+      const { imei } = await withTerminal(store);
+      for (const [id, t] of [['k3', T + 2], ['k1', T], ['k2', T + 1]] as const) await store.terminals.enqueue(command(imei, id, t));
+      const first = await store.terminals.ingest(imei, [], T + 10 * S, { ...NO_RETRY, maxCommands: 2 });
+      expect(first.commands.map((c) => c.id)).toEqual(['k1', 'k2']);
+      const next = await store.terminals.ingest(imei, [], T + 11 * S, { ...NO_RETRY, maxCommands: 2 });
+      expect(next.commands.map((c) => c.id)).toEqual(['k3']);
+      expect(await store.terminals.command('k3')).toMatchObject({ handCount: 1 });
+    });
+
+    it('queues a command only when none of its name is live, and tells the one in effect', async () => {
+      const store = await open();
+      const { imei } = await withTerminal(store);
+      expect(await store.terminals.enqueueMerged(command(imei, 'k1', T))).toBe('k1');
+      expect(await store.terminals.enqueueMerged(command(imei, 'k2', T + S))).toBe('k1');
+      expect(await store.terminals.command('k2')).toBeNull();
+      const ack: Report = { kind: 'ack', time: T + 3 * S, id: 'k1', result: 'done', detail: null };
+      await store.terminals.ingest(imei, [], T + 2 * S, NO_RETRY);
+      await store.terminals.ingest(imei, [ack], T + 3 * S, NO_RETRY);
+      // answered: a new one is queued; so is one after the live one expired
+      expect(await store.terminals.enqueueMerged(command(imei, 'k3', T + 4 * S))).toBe('k3');
+      expect(await store.terminals.enqueueMerged(command(imei, 'k4', T + 4 * S + 120 * S))).toBe('k4');
+    });
+
+    it('merges commands asked for at the same moment into one', async () => {
+      const store = await open();
+      const { imei } = await withTerminal(store);
+      const ids = await Promise.all(Array.from({ length: 8 }, (_, i) => store.terminals.enqueueMerged(command(imei, `k${i}`, T))));
+      expect(new Set(ids).size).toBe(1);
+      const handed = await store.terminals.ingest(imei, [], T + S, NO_RETRY);
+      expect(handed.commands.map((c) => c.id)).toEqual([ids[0]]);
     });
   });
 

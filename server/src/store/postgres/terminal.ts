@@ -11,7 +11,7 @@ import {
   type StoredFault,
   type StoredMotor,
   type TerminalRepo,
-} from '../../terminal/types.js';
+} from '../terminal-records.js';
 
 /** The columns of each record table after imei and time, as the report names them. */
 const COLUMNS: Record<RecordReport['kind'], { table: RecordTable; columns: readonly string[] }> = {
@@ -67,6 +67,9 @@ function toRecord<T>(row: Record<string, unknown> | undefined): T | null {
   return out as T;
 }
 
+/** Transaction advisory lock space of merged commands (second key: terminal and command). */
+const LOCK_MERGE = 7_016_201;
+
 /** Inserts the batch's records of one kind in one statement; a repeat (same terminal and time) is skipped. */
 async function insertRecords(q: Queryable, imei: string, kind: RecordReport['kind'], reports: RecordReport[], now: number) {
   const { table, columns } = COLUMNS[kind];
@@ -95,7 +98,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
     return toRecord<T>(rows[0]);
   };
 
-  const ingestOnce = (imei: string, reports: Report[], now: number, retryMs: number): Promise<IngestResult> =>
+  const ingestOnce = (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number | null): Promise<IngestResult> =>
     db.tx(async (q) => {
       let ccid: string | null = null;
       for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
@@ -119,14 +122,20 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         );
         if ((res.rowCount ?? 0) > 0) acknowledged.push(r.id);
       }
-      // An UPDATE re-checks its condition on a row another transaction just handed: handed once per attempt.
+      // The oldest due commands, at most maxCommands (NULL: all). The UPDATE
+      // re-checks its condition on a row another transaction just handed:
+      // handed once per attempt.
       const { rows } = await q.query<CommandRow>(
-        `WITH handed AS (
-           UPDATE terminal_commands SET handed_at = $2, hand_count = hand_count + 1
+        `WITH due AS (
+           SELECT id FROM terminal_commands
            WHERE imei = $1 AND acked_at IS NULL AND expires_at > $2 AND (handed_at IS NULL OR handed_at <= $3)
-           RETURNING *)
+           ORDER BY created_at, seq LIMIT $4),
+         handed AS (
+           UPDATE terminal_commands t SET handed_at = $2, hand_count = t.hand_count + 1
+           FROM due WHERE t.id = due.id AND t.acked_at IS NULL AND t.expires_at > $2 AND (t.handed_at IS NULL OR t.handed_at <= $3)
+           RETURNING t.*)
          SELECT * FROM handed ORDER BY created_at, seq`,
-        [imei, at(now), at(now - retryMs)],
+        [imei, at(now), at(now - retryMs), maxCommands],
       );
       const commands: HandedCommand[] = rows.map((row) => {
         const c = toCommand(row);
@@ -149,14 +158,15 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
     async ingest(imei, reports, now, delivery) {
       const times = reports.filter((r) => r.kind !== 'ack').map((r) => r.time);
       await partitions.ensure(times);
+      const maxCommands = delivery.maxCommands ?? null;
       try {
-        return await ingestOnce(imei, reports, now, delivery.retryMs);
+        return await ingestOnce(imei, reports, now, delivery.retryMs, maxCommands);
       } catch (e) {
         if (!isMissingPartition(e)) throw e;
         // A month dropped by retention since this process last looked: make it again, once.
         partitions.forget();
         await partitions.ensure(times);
-        return ingestOnce(imei, reports, now, delivery.retryMs);
+        return ingestOnce(imei, reports, now, delivery.retryMs, maxCommands);
       }
     },
     async lastSeen(imei) {
@@ -185,6 +195,27 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
         [c.id, c.imei, c.command, JSON.stringify(c.params), c.userId, c.eventid, at(c.createdAt), at(c.expiresAt)],
       );
+    },
+    async enqueueMerged(c) {
+      // SQLite serialises writers; here a lock on (terminal, command) keeps two
+      // servers from both finding no live command and queueing one each.
+      return db.tx(async (q) => {
+        await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_MERGE, `${c.imei}/${c.command}`]);
+        const live = (
+          await q.query<{ id: string }>(
+            `SELECT id FROM terminal_commands WHERE imei = $1 AND command = $2 AND acked_at IS NULL AND expires_at > $3
+             ORDER BY created_at, seq LIMIT 1`,
+            [c.imei, c.command, at(c.createdAt)],
+          )
+        ).rows[0];
+        if (live) return live.id;
+        await q.query(
+          `INSERT INTO terminal_commands (id, imei, command, params, user_id, eventid, created_at, expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [c.id, c.imei, c.command, JSON.stringify(c.params), c.userId, c.eventid, at(c.createdAt), at(c.expiresAt)],
+        );
+        return c.id;
+      });
     },
     async command(id) {
       const row = (await db.query<CommandRow>('SELECT * FROM terminal_commands WHERE id = $1', [id])).rows[0];
