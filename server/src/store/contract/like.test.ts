@@ -5,23 +5,7 @@ import { likeCondition as pgLike } from '../postgres/like.js';
 import type { SqliteStore } from '../sqlite/index.js';
 import type { PostgresStore } from '../postgres/index.js';
 import { postgresKind, sqliteKind } from './harness.js';
-
-const NAMES = ['Tolvane 杭州服务站', 'TOLVANE Service', 'tolvane_east', 'Tolvane-east', 'a\\b 站', 'Öst Station', 'öst station', '100% 充电'];
-
-const CASES: [pattern: string, matches: string[]][] = [
-  ['tolvane%', ['Tolvane 杭州服务站', 'TOLVANE Service', 'tolvane_east', 'Tolvane-east']],
-  ['%SERVICE', ['TOLVANE Service']],
-  ['tolvane_east', ['tolvane_east', 'Tolvane-east']],
-  ['%杭州%', ['Tolvane 杭州服务站']],
-  // a backslash is an ordinary character, not an escape
-  ['a\\b%', ['a\\b 站']],
-  // "\\%" is a backslash and then any text, never a literal percent sign
-  ['a\\%', ['a\\b 站']],
-  // letters beyond ASCII match only in their own case
-  ['öst%', ['öst station']],
-  ['100%', ['100% 充电']],
-  ['', []],
-];
+import { LIKE_CASES as CASES, LIKE_NAMES as NAMES } from './like-cases.js';
 
 async function sqliteMatches(pattern: string): Promise<string[]> {
   const store = (await sqliteKind.open()) as SqliteStore;

@@ -9,6 +9,8 @@ import { STORE_KINDS } from './harness.js';
 import { userContract } from './users.contract.js';
 import { deviceReportContract, smsContract, throttleContract, tokenContract } from './accounts.contract.js';
 import { terminalContract } from './terminal.contract.js';
+import { servicePointContract, trackContract } from './places.contract.js';
+import { systemMessageContract } from './messages.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -19,5 +21,8 @@ for (const kind of STORE_KINDS) {
     deviceReportContract(open);
     throttleContract(open);
     terminalContract(open);
+    trackContract(open);
+    servicePointContract(open);
+    systemMessageContract(open);
   });
 }

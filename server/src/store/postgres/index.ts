@@ -7,6 +7,8 @@ import { createSmsCodeRepo } from './sms.js';
 import { createDeviceReportRepo } from './devices.js';
 import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
+import { createServicePointRepo, createTrackRepo } from './places.js';
+import { createSystemMessageRepo } from './messages.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -36,6 +38,9 @@ export class PostgresStore implements Store {
   readonly deviceReports: Store['deviceReports'];
   readonly throttle: Store['throttle'];
   readonly terminals: Store['terminals'];
+  readonly tracks: Store['tracks'];
+  readonly servicePoints: Store['servicePoints'];
+  readonly systemMessages: Store['systemMessages'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -48,6 +53,9 @@ export class PostgresStore implements Store {
     this.deviceReports = createDeviceReportRepo(this.db);
     this.throttle = createThrottleRepo(this.db);
     this.terminals = createTerminalRepo(this.db, new MonthPartitions(this.db));
+    this.tracks = createTrackRepo(this.db);
+    this.servicePoints = createServicePointRepo(this.db);
+    this.systemMessages = createSystemMessageRepo(this.db);
   }
 
   get pool(): pg.Pool {
