@@ -2,13 +2,17 @@
  * Two servers on one PostgreSQL, as behind a load balancer: whatever one
  * server is told, the other knows, because nothing shared lives in a
  * server's memory. Each app has its own store (its own connection pool), as
- * two processes would; they share the clock and the development SMS outbox
- * (standing in for the phone network).
+ * two processes would; they share the clock, the SMS code key (as a fleet
+ * shares its settings) and the development SMS outbox (standing in for the
+ * phone network).
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.js';
+import { seedDemo } from './demo/seed.js';
 import { encodeCredential } from './credential.js';
+import { ErrCode } from './errors.js';
 import { makeSettings } from './settings.js';
 import { DevOutbox } from './sms/dev-outbox.js';
 import { openPostgresStore, type PostgresStore } from './store/postgres/index.js';
@@ -30,11 +34,20 @@ let now = START;
 let outbox: DevOutbox;
 let servers: Server[] = [];
 let drop: () => Promise<void>;
+/** Every server of a fleet is given the same SMS_CODE_KEY, so each checks the codes the others sent. */
+const SMS_CODE_KEY = randomBytes(32).toString('base64');
 
 async function startServer(url: string): Promise<Server> {
   const store = openPostgresStore(url, { poolSize: 4 });
-  const settings = makeSettings({ databaseUrl: url, scrypt: CHEAP_SCRYPT, demo: true, logLevel: 'silent', appDist: '/nonexistent' });
-  const app = buildApp({ settings, store, clock: () => now, smsSender: outbox });
+  const settings = makeSettings({
+    databaseUrl: url,
+    scrypt: CHEAP_SCRYPT,
+    demo: true,
+    smsCodeKey: SMS_CODE_KEY,
+    logLevel: 'silent',
+    appDist: '/nonexistent',
+  });
+  const app = buildApp({ settings, store, clock: () => now, smsSender: outbox, seed: seedDemo });
   await app.ready();
   return { app, store, call: async (opts) => JSON.parse((await app.inject(opts)).body) as Record<string, unknown> };
 }
@@ -117,5 +130,32 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
     const replies = await Promise.all([report(a, now - 1), report(b, now - 2), report(a, now - 3), report(b, now - 4)]);
     const handed = replies.flatMap((r) => (r.commands as { command: string }[]).map((c) => c.command));
     expect(handed).toEqual(['check']);
+  });
+
+  it('counts requests sent to both servers in one limit and merges their checks into one command', async () => {
+    const [a, b] = servers;
+    const secret = await registerTerminal(a.app.ctx, DEMO.imei);
+    const report = (s: Server) =>
+      s.call({
+        method: 'POST',
+        url: '/terminal/v1/reports',
+        headers: { authorization: `Bearer ${secret}` },
+        payload: { imei: DEMO.imei, reports: [position(now)] },
+      });
+    await report(a);
+    const token = (await signIn(a, PASSWORD)).token as string;
+    const check = (s: Server, i: number) =>
+      s.call({
+        method: 'POST',
+        url: `/api/v1.0/vehicle/checkcmd?token=${encodeURIComponent(token)}`,
+        payload: { eventid: `ev-${i}`, userid: DEMO.userid, vin: DEMO.vin },
+      });
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => check(i % 2 === 0 ? a : b, i)));
+    const perVehicle = a.app.ctx.settings.limits.checkPerVehicle;
+    expect(answers.filter((r) => r.errcode === 0)).toHaveLength(perVehicle);
+    expect(answers.filter((r) => r.errcode === ErrCode.TOO_MANY_REQUESTS)).toHaveLength(20 - perVehicle);
+    now += 1000;
+    const reply = await report(b);
+    expect((reply.commands as { command: string }[]).map((c) => c.command)).toEqual(['check']);
   });
 });

@@ -22,7 +22,9 @@ describe('settings', () => {
       scrypt: { N: 131072, r: 8, p: 1 },
     });
     expect(s.appDist).toBe(path.join(REPO_ROOT, 'app', 'dist'));
-    expect(loadSettings({ NODE_ENV: 'production' }).demo).toBe(false);
+    const production = loadSettings({ NODE_ENV: 'production', SMS_SENDER: 'provider', SMS_PROVIDER_URL: 'https://sms.test/send' });
+    expect(production).toMatchObject({ demo: false, simulator: false, devSmsOutbox: false, production: true });
+    expect(s).toMatchObject({ devSmsOutbox: true, production: false, trustProxy: false });
   });
 
   it('reads lists, paths and numbers', () => {
@@ -51,14 +53,36 @@ describe('settings', () => {
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ DEMO: 'maybe' }, /DEMO/],
+    [{ NODE_ENV: 'production' }, /production with SMS_SENDER=dev/],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'provider', SMS_PROVIDER_URL: 'https://sms.test', DEV_SMS_OUTBOX: '1' }, /DEV_SMS_OUTBOX/],
+    [{ SMS_SENDER: 'provider' }, /SMS_PROVIDER_URL/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ CSP_TILE_SOURCES: "https://tiles.test 'unsafe-eval'" }, /CSP_TILE_SOURCES/],
+    [{ SMS_CODE_KEY: 'c2hvcnQ=' }, /SMS_CODE_KEY/],
+    [
+      { NODE_ENV: 'production', SMS_SENDER: 'provider', SMS_PROVIDER_URL: 'https://sms.test', DATABASE_URL: 'postgres://db.test/t' },
+      /PostgreSQL: set SMS_CODE_KEY/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  it('stops with a clear message when the SMS provider is asked for', () => {
+  it('reads the proxy list and the picture sources', () => {
+    expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toEqual(['loopback']);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8, 192.168.1.2' }).trustProxy).toEqual(['10.0.0.0/8', '192.168.1.2']);
+    expect(loadSettings({ CSP_TILE_SOURCES: 'https://*.tiles.test, https://maps.test:8443/t/' }).csp.tileSources).toEqual([
+      'https://*.tiles.test',
+      'https://maps.test:8443/t/',
+    ]);
+  });
+
+  it('will not build a production server around the development sender', () => {
     const store = openSqliteStore(':memory:');
+    expect(() => buildApp({ settings: makeSettings({ ...DEFAULT_SETTINGS, production: true }), store })).toThrow(
+      /production with the development SMS sender/,
+    );
     expect(() => buildApp({ settings: makeSettings({ ...DEFAULT_SETTINGS, smsSender: 'provider' }), store })).toThrow(
-      /SMS_SENDER=provider: no SMS provider is configured/,
+      /SMS_SENDER=provider needs SMS_PROVIDER_URL/,
     );
     void store.close();
   });

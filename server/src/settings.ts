@@ -270,6 +270,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsCodeKey !== null && Buffer.from(smsCodeKey, 'base64').length < 32) {
     throw new SettingsError('SMS_CODE_KEY must be at least 32 bytes in base64');
   }
+  // No file beside a PostgreSQL database keeps a made key, and every server must check the others' codes.
+  if (production && smsCodeKey === null && /^postgres(ql)?:\/\//i.test(text(env, 'DATABASE_URL') ?? '')) {
+    throw new SettingsError('DATABASE_URL is PostgreSQL: set SMS_CODE_KEY, the same on every server');
+  }
   return {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST') ?? d.host,
