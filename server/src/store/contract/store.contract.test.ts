@@ -2,9 +2,11 @@
  * One contract for every store: the same cases against SQLite and against a
  * real PostgreSQL (skipped, with one line from the test setup, when there is
  * none). Cases live per repository beside this file; a new repository method
- * gets its cases in its repository's file.
+ * gets its cases in its repository's file, and the last case here fails
+ * while some method has none (coverage.ts).
  */
-import { describe } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { CallRecorder } from './coverage.js';
 import { STORE_KINDS } from './harness.js';
 import { userContract } from './users.contract.js';
 import { deviceReportContract, smsContract, throttleContract, tokenContract } from './accounts.contract.js';
@@ -14,7 +16,8 @@ import { systemMessageContract } from './messages.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
-    const open = () => kind.open();
+    const recorder = new CallRecorder();
+    const open = () => recorder.open(() => kind.open());
     userContract(open);
     tokenContract(open);
     smsContract(open);
@@ -24,5 +27,10 @@ for (const kind of STORE_KINDS) {
     trackContract(open);
     servicePointContract(open);
     systemMessageContract(open);
+
+    // Last: a repository method without a case above fails here.
+    it('has a case for every repository method', () => {
+      expect(recorder.uncalled()).toEqual([]);
+    });
   });
 }
