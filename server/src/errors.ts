@@ -19,6 +19,8 @@ export const ErrCode = {
   SIGNIN_THROTTLED: 311,
   /** Too many wrong tries of an SMS code; the code is burnt. */
   SMS_CODE_BURNT: 312,
+  /** Availability checks (`find`) asked too often by one user. */
+  FIND_TOO_OFTEN: 313,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

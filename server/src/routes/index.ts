@@ -7,6 +7,7 @@ import { passwordRoutes } from './password.js';
 import { vehicleStatusRoutes } from './vehicle-status.js';
 import { vehicleCommandRoutes } from './vehicle-commands.js';
 import { terminalIngestRoutes } from './terminal-ingest.js';
+import { accountRoutes } from './account.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -24,4 +25,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   vehicleStatusRoutes,
   vehicleCommandRoutes,
   terminalIngestRoutes,
+  accountRoutes,
 ];
