@@ -24,7 +24,7 @@ export const SCREENS: ScreenRegistry = {
   changepwd: screen('changepwd', 'form', '找回密码', 'login', () => import('./account/changepwd').then((m) => m.changepwd)),
   forgotsuccess: screen('forgotsuccess', 'form', '找回密码', 'login', () => import('./account/forgotsuccess').then((m) => m.forgotsuccess)),
   index: screen('index', 'full', 'Tolvane篷车', 'help', () => import('./home/index').then((m) => m.index)),
-  'user-info': screen('user-info', 'full', '用户信息', 'index'),
+  'user-info': screen('user-info', 'full', '用户信息', 'index', () => import('./account/user-info').then((m) => m.userInfo)),
   'user-detail': screen('user-detail', 'full', '用户信息', 'user-info'),
   'edit-userinfo': screen('edit-userinfo', 'full', '编辑信息', 'user-info', () => import('./account/edit-userinfo').then((m) => m.editUserinfo)),
   'edit-userdetail': screen('edit-userdetail', 'full', '编辑信息', 'user-detail'),
