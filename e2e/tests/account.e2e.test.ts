@@ -63,6 +63,7 @@ describe('account', () => {
     await page.locator('#eu_changeuserinfo_btn').click();
     await waitForScreen(page, 'user-info');
     await expect.poll(() => page.locator('#username').textContent()).toBe('nc-renamed');
+    await screenshot(page, 'user-info');
     await page.locator('#ui_exit_btn').click();
     await page.locator('#ui_exit_confirm').click();
     await waitForScreen(page, 'login');
@@ -84,6 +85,7 @@ describe('account', () => {
     await page.locator('#check_smcode').fill(await latestSmsCode(NC_PHONE));
     await page.locator('#forgot_next_btn').click();
     await waitForScreen(page, 'changepwd');
+    await screenshot(page, 'changepwd');
     await page.locator('#pwd').fill('recovered-1');
     await page.locator('#retpwd').fill('recovered-1');
     await page.locator('#changepwd_btn').click();
