@@ -49,6 +49,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DEMO: '1',
       SIMULATOR: '1',
       LOG_LEVEL: 'warn',
+      // Account walks send codes to one number in quick succession (binding, editing, recovery).
+      SMS_MIN_INTERVAL_SECONDS: '0',
       TZ: 'Asia/Shanghai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

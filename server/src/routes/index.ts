@@ -12,6 +12,7 @@ import { placeRoutes } from './places.js';
 import { mapRoutes } from './maps.js';
 import { noStoredAlarms, vehicleAlarmRoutes } from './vehicle-alarms.js';
 import { vehicleMessageRoutes } from './vehicle-messages.js';
+import { accountRoutes } from './account.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -35,4 +36,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   // Reads no alarms until the terminals' alarm events are stored; then their store method goes here.
   vehicleAlarmRoutes(noStoredAlarms),
   vehicleMessageRoutes,
+  accountRoutes,
 ];

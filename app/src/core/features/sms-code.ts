@@ -11,6 +11,8 @@ export const CODE_LOCK_SECONDS = 120;
 const TICK_MS = 1000;
 /** The stored `smcode` when no code is outstanding. */
 const NO_CODE = 'null';
+/** Run-only mark of a recovery code whose text the server kept: "1" while it is outstanding. */
+const SERVER_CODE_SENT = 'fsent';
 
 /** One check before a code is requested: the text to show, or null when it passes. */
 export type PhoneCheck = (phone: string, screen: Screen) => string | null;
@@ -93,6 +95,9 @@ export class SmsCode {
     this.button = screen.el<HTMLButtonElement>(config.button);
     this.userid = record.get('userid');
     this.expected = storedCode(record.get('smcode'));
+    // Only the recovery screen hands a code on unchecked; `smcode` stays "null"
+    // for a recovery code, so no other screen takes it.
+    this.serverDecides = config.type === '2' && record.getRunOnly(SERVER_CODE_SENT) === '1';
     this.count = storedCount(record.get('codecount'));
     if (this.count > 0) {
       this.lock();
@@ -125,11 +130,25 @@ export class SmsCode {
     this.stopTick();
     this.count = 0;
     if (options.freeButton) this.free();
+    this.screen.record.setRunOnly(SERVER_CODE_SENT, '');
     return this.screen.record.setAll({ codecount: '0', smcode: NO_CODE });
+  }
+
+  /**
+   * Requests a code at once, whatever the button's state: a running countdown
+   * goes on until the reply, which replaces it with a new one or, refused,
+   * leaves it counting with the button enabled again.
+   */
+  requestNow(): void {
+    this.send();
   }
 
   private press(): void {
     if (this.state !== 'free') return;
+    this.send();
+  }
+
+  private send(): void {
     this.setState('requesting');
     const phone = this.phone();
     for (const check of this.config.checks) {
@@ -169,6 +188,7 @@ export class SmsCode {
       // older stored code must not be accepted in its place.
       this.expected = code;
       this.serverDecides = code === null;
+      this.screen.record.setRunOnly(SERVER_CODE_SENT, code === null ? '1' : '');
       this.count = CODE_LOCK_SECONDS;
       this.lock();
       this.startTick();
@@ -177,7 +197,9 @@ export class SmsCode {
     }
     const text = outcome.errcode === Reply.REFUSED ? this.config.text302 : outcome.errcode === Reply.TOO_FREQUENT ? this.config.text310 : null;
     if (text !== null) this.screen.prompt(text);
-    this.free();
+    // A countdown that was running when the request went out keeps counting.
+    if (this.tick !== null) this.setState('free');
+    else this.free();
   }
 
   private startTick(): void {
@@ -198,6 +220,7 @@ export class SmsCode {
       const rule = this.config.onCountdownEnd;
       if (rule.clearStoredCode) void record.set('smcode', NO_CODE);
       if (rule.forgetExpectedCode) this.forget();
+      this.screen.record.setRunOnly(SERVER_CODE_SENT, '');
       this.stopTick();
       return;
     }

@@ -300,8 +300,9 @@ export class Screen {
   }
 
   /** Renews the token for a request that met 301, unless a renewal since it was
-   * sent already replaced the token it carried; concurrent renewals are shared. */
-  private async renewFor(outcome: Outcome): Promise<RenewalResult> {
+   * sent already replaced the token it carried; concurrent renewals are shared.
+   * Screens call it themselves when a repeat must run their checks again. */
+  async renewFor(outcome: Outcome): Promise<RenewalResult> {
     if (outcome.sentToken !== this.record.get('token')) return 'renewed';
     const runtime = this.runtime;
     if (!runtime.renewal) {
