@@ -19,6 +19,10 @@ export const ErrCode = {
   SIGNIN_THROTTLED: 311,
   /** Too many wrong tries of an SMS code; the code is burnt. */
   SMS_CODE_BURNT: 312,
+  /** A remote command the vehicle's terminal does not carry out (windows, lights, soft anti-theft). */
+  COMMAND_NOT_SUPPORTED: 320,
+  /** An unlock without a valid confirmation code sent to the account's phone. */
+  UNLOCK_NOT_CONFIRMED: 321,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

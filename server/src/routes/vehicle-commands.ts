@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ok } from '../errors.js';
-import { queueCommand } from '../terminal/commands.js';
+import { ErrCode, fail } from '../errors.js';
+import { parseAlarmSetting } from '../terminal/alarm-settings.js';
+import { isOnline, queueCommand } from '../terminal/commands.js';
+import { sendControlCommand } from '../terminal/control.js';
 import { optionalId, optionalText } from './schemas.js';
 
 interface CommandBody {
@@ -9,6 +12,16 @@ interface CommandBody {
   userid?: string | number | null;
   vin?: string | null;
   imei?: string | null;
+}
+
+interface ControlBody extends CommandBody {
+  type?: unknown;
+  action?: unknown;
+}
+
+interface AlarmBody extends CommandBody {
+  type?: unknown;
+  alarmset?: unknown;
 }
 
 /** The identity fields every command body carries; a command adds its own. */
@@ -35,6 +48,43 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await queueCommand(ctx, vehicle, { command: 'check', userId: user.id, eventid: request.body.eventid });
+      return ok();
+    },
+  );
+
+  /**
+   * Remote control: doors and find go to the terminal (terminal/control.ts
+   * has the vocabulary and the unlock rule). One plain handler, so a limit
+   * or an audit can wrap it.
+   */
+  app.post<{ Body: ControlBody }>(
+    '/api/v1.0/vehicle/ctrlcmd',
+    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      await sendControlCommand(ctx, user, vehicle, request.body);
+      return ok();
+    },
+  );
+
+  /**
+   * An alarm setting: checked, then stored at once as the vehicle's state;
+   * the terminal is handed it in the reply to its reports until it confirms
+   * it. 308 while the terminal is offline (nothing stored).
+   */
+  app.post<{ Body: AlarmBody }>(
+    '/api/v1.0/vehicle/alarmcmd',
+    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const change = parseAlarmSetting(request.body.type, request.body.alarmset);
+      const now = ctx.clock();
+      if (!isOnline(await ctx.store.terminals.lastSeen(vehicle.imei), now)) {
+        fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
+      }
+      await ctx.store.alarmSettings.change(vehicle.imei, change, now);
       return ok();
     },
   );

@@ -11,6 +11,8 @@
 
 import type { TerminalRepo } from '../terminal/types.js';
 export type { TerminalRepo } from '../terminal/types.js';
+import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
+export type * from './alarm-types.js';
 
 export interface UserRecord {
   id: number;
@@ -155,6 +157,8 @@ export interface Store {
   readonly deviceReports: DeviceReportRepo;
   readonly throttle: ThrottleRepo;
   readonly terminals: TerminalRepo;
+  readonly alarmSettings: AlarmSettingsRepo;
+  readonly unlockCodes: UnlockCodeRepo;
   close(): Promise<void>;
 }
 

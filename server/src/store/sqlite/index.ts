@@ -7,6 +7,7 @@ import { createSmsCodeRepo } from './sms.js';
 import { createDeviceReportRepo } from './devices.js';
 import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
+import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -27,6 +28,8 @@ export class SqliteStore implements Store {
   readonly deviceReports: Store['deviceReports'];
   readonly throttle: Store['throttle'];
   readonly terminals: Store['terminals'];
+  readonly alarmSettings: Store['alarmSettings'];
+  readonly unlockCodes: Store['unlockCodes'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -36,6 +39,8 @@ export class SqliteStore implements Store {
     this.deviceReports = createDeviceReportRepo(db);
     this.throttle = createThrottleRepo(db);
     this.terminals = createTerminalRepo(db);
+    this.alarmSettings = createAlarmSettingsRepo(db);
+    this.unlockCodes = createUnlockCodeRepo(db);
   }
 
   async close(): Promise<void> {
