@@ -241,6 +241,9 @@ export async function startSimulator(app: FastifyInstance, options: SimulatorOpt
       now: clock.now(),
       ccid: `8986000000000000${t.imei.slice(-4)}`,
     });
+    // A terminal keeps its alarm settings through a restart; the simulated one takes them from the store.
+    const kept = await ctx.store.alarmSettings.get(t.imei);
+    if (kept.version > 0) vehicle.alarms.hold({ version: kept.version, speed: kept.speed, move: kept.move, fence: kept.fence });
     const terminal = new SimulatedTerminal(vehicle, secrets[t.imei], transport, clock, log, ctx.settings.terminal.maxBatch);
     terminal.start(500 + i * 700);
     running.push(terminal);

@@ -130,12 +130,16 @@ function buildScreen(screen: Screen): void {
   const status = element('div', { class: 'control-status' });
   status.append(element('span', { id: 'cardoor' }, TEXT.doorClosed), element('span', {}, '车窗：关闭'), element('span', {}, '车灯：关闭'));
 
+  // The three commands that work first; lights and windows, not open yet, in a quieter row.
   const buttons = element('div', { class: 'control-buttons' });
   buttons.append(
     button({ id: 'control_atresia', class: 'control-btn' }, '落锁'),
     button({ id: 'control_unlock', class: 'control-btn' }, '解锁'),
-    button({ id: 'control_lighton', class: 'control-btn', 'data-notice': '' }, '开灯'),
     button({ id: 'control_findcar', class: 'control-btn' }, '寻车'),
+  );
+  const notices = element('div', { class: 'control-buttons control-notices' });
+  notices.append(
+    button({ id: 'control_lighton', class: 'control-btn', 'data-notice': '' }, '开灯'),
     button({ id: 'control_lightoff', class: 'control-btn', 'data-notice': '' }, '关灯'),
     button({ id: 'control_winopen', class: 'control-btn', 'data-notice': '' }, '开窗'),
     button({ id: 'control_winclose', class: 'control-btn', 'data-notice': '' }, '关窗'),
@@ -157,7 +161,7 @@ function buildScreen(screen: Screen): void {
   tip.append(card);
 
   const body = element('div', { class: 'control' });
-  body.append(picture, status, buttons, tip);
+  body.append(picture, status, buttons, notices, tip);
   screen.body.append(body);
   showLook(screen, false);
 }
