@@ -207,6 +207,13 @@ describe('the simulated terminal and the anti-theft settings', () => {
     expect(await alarmsOf(NOCONTROLLER.imei)).toEqual([{ type: 2, time: nudgedAt, speed: null }]);
   });
 
+  it('holds the stored settings from its start, as a terminal keeps them through a restart', async () => {
+    await t.store.alarmSettings.change(DEMO.imei, { type: 'move', on: true }, t.now());
+    const { vehicle } = await started();
+    expect(vehicle(DEMO.imei).alarms.settings).toMatchObject({ version: 1, move: { on: true } });
+    expect(vehicle(NOCONTROLLER.imei).alarms.settings).toBeNull();
+  });
+
   it('raises one overspeed alarm with its speed per stretch over a limit of 10', async () => {
     const { v, vehicle } = await started();
     const car = vehicle(DEMO.imei);
