@@ -59,6 +59,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   child.stderr!.on('data', (d) => (output += d));
   await waitForServer(base, child, () => output);
   project.provide('baseUrl', base);
+  project.provide('databaseFile', join(dir, 'e2e.db'));
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
@@ -69,5 +70,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's SQLite file, for tests that read back what the simulator did. */
+    databaseFile: string;
   }
 }

@@ -11,6 +11,8 @@
 
 import type { TerminalRepo } from './terminal-records.js';
 export type { TerminalRepo } from './terminal-records.js';
+import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
+export type * from './alarm-types.js';
 
 export interface UserRecord {
   id: number;
@@ -291,6 +293,8 @@ export interface Store {
   readonly servicePoints: ServicePointRepo;
   readonly systemMessages: SystemMessageRepo;
   readonly members: MemberRepo;
+  readonly alarmSettings: AlarmSettingsRepo;
+  readonly unlockCodes: UnlockCodeRepo;
   close(): Promise<void>;
 }
 

@@ -10,6 +10,7 @@ import { createTerminalRepo } from './terminal.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
+import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -34,6 +35,8 @@ export class SqliteStore implements Store {
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
   readonly members: Store['members'];
+  readonly alarmSettings: Store['alarmSettings'];
+  readonly unlockCodes: Store['unlockCodes'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -47,6 +50,8 @@ export class SqliteStore implements Store {
     this.servicePoints = createServicePointRepo(db);
     this.systemMessages = createSystemMessageRepo(db);
     this.members = createMemberRepo(db);
+    this.alarmSettings = createAlarmSettingsRepo(db);
+    this.unlockCodes = createUnlockCodeRepo(db);
   }
 
   async close(): Promise<void> {
