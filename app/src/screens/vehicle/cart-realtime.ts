@@ -6,7 +6,7 @@ import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { FigureAges } from '../../core/features/vehicle-age';
 import { NewestRecords, requestVehicleRecord } from '../../core/features/vehicle-records';
 import { button, element } from '../../core/runtime/widgets';
-import { decodeTerminalStatus, isControllerReporting, textOrNull } from '../../decode';
+import { decodeTerminalStatus, isControllerReporting, textOrNull, voltageTenthsText, type Wire } from '../../decode';
 
 /** A new condition cycle starts this often while the screen is open. */
 export const CYCLE_MS = 5000;
@@ -107,8 +107,8 @@ function displayData(c: Condition): void {
   else if (acc === 'off') show(c, 'cr_speed', '0', '', newest.gps?.datetime);
   show(c, 'motortemp', textOrNull(motor.motortemp), '℃', motor.datetime);
   show(c, 'controllertemp', textOrNull(motor.controllertemp), '℃', motor.datetime);
-  // As received: this screen shows the field unscaled.
-  show(c, 'batteryvoltage', textOrNull(info.batteryvoltage), 'V', info.lasttime);
+  // Reported in tenths of a volt; shown in volts, as the diagnosis shows it.
+  show(c, 'batteryvoltage', voltageTenthsText(info.batteryvoltage as Wire), 'V', info.lasttime);
   show(c, 'taximeter', textOrNull(motor.bigtaximeter), 'KM', motor.datetime);
   show(c, 'cr_big_taximeter', textOrNull(motor.bigtaximeter), '', motor.datetime);
   if (isControllerReporting(motor)) show(c, 'batterysoc', textOrNull(motor.batterysoc), '%', motor.datetime);
