@@ -233,15 +233,17 @@ export class Screen {
   }
 
   /** Runs `task` every `ms`. Ticks that fall due while an earlier one still waits
-   * in the queue (the thread is held) are merged into it: it runs once afterwards. */
-  every(ms: number, task: Task): TimerId {
-    let waiting = false;
+   * in the queue (the thread is held) are merged into it: it runs once afterwards,
+   * told how many ticks it stands for (1 when none was merged). */
+  every(ms: number, task: (ticks: number) => unknown): TimerId {
+    let due = 0;
     const id = this.platform.clock.setInterval(() => {
-      if (waiting) return;
-      waiting = true;
+      due += 1;
+      if (due > 1) return;
       this.enqueue(() => {
-        waiting = false;
-        return task();
+        const ticks = due;
+        due = 0;
+        return task(ticks);
       });
     }, ms);
     this.timers.add(id);
