@@ -220,6 +220,15 @@ describe('live condition screen', () => {
     expect(dimmed()).toEqual(FIGURES);
   });
 
+  it('calls a vehicle silent for 5 minutes offline, with its last report time, and stops once it reports again', async () => {
+    const app = await openScreen({ info: infoReply({ lasttime: stamp(START - 3 * 3600_000) }) });
+    const notice = app.get('cr_offline');
+    expect([notice.hidden, notice.textContent]).toEqual([false, '车辆已离线最后上报：2026-06-15 07:00']);
+    app.server.route(INFO, infoReply({ lasttime: stamp(START + 5000) }));
+    await app.advance(5000);
+    expect(notice.hidden).toBe(true);
+  });
+
   it('once closed, its timers are gone and late replies change nothing', async () => {
     const app = await openScreen({ info: null }, (a) => a.server.route(INFO, { body: infoReply(), delayMs: 3000 }));
     const old = app.screen;

@@ -3,6 +3,7 @@ import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
 import type { Outcome } from '../../core/protocol/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { buildOfflineNotice, markOffline } from '../../core/features/offline-notice';
 import { FigureAges } from '../../core/features/vehicle-age';
 import { NewestRecords, requestVehicleRecord } from '../../core/features/vehicle-records';
 import { button, element } from '../../core/runtime/widgets';
@@ -44,9 +45,15 @@ interface Condition {
   ages: FigureAges;
 }
 
+/** Calls the vehicle offline, with its last report time, while its terminal is silent. */
+function markOfflineNow(c: Condition): void {
+  markOffline(c.screen.el('cr_offline'), c.newest.info?.lasttime, c.screen.now());
+}
+
 /** One 5-second cycle: register its wait, then the three requests without waiting between them. */
 function realTimeTask(c: Condition): void {
   c.ages.refresh();
+  markOfflineNow(c);
   c.waiting ??= new ConditionCycle();
   getGPSInfo(c);
   getRealTimeCars(c);
@@ -57,6 +64,7 @@ function realTimeTask(c: Condition): void {
 function getGPSInfo(c: Condition): void {
   requestVehicleRecord(c.screen, 'info', (record) => {
     c.newest.take('info', record);
+    markOfflineNow(c);
     arrived(c, 'info');
   });
 }
@@ -146,7 +154,7 @@ function build(screen: Screen): void {
     list.append(row);
   }
 
-  page.append(banner, refresh, list);
+  page.append(buildOfflineNotice('cr_offline'), banner, refresh, list);
   screen.body.append(page);
 }
 
