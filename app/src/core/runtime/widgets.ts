@@ -41,12 +41,27 @@ export function expandable(screen: Screen, header: HTMLElement, block: HTMLEleme
   let open = options.open ?? false;
   block.classList.add('expand-block');
   header.classList.add('expand-head');
+  // The stylesheet slides the block's height between 0 and --expand-height, measured here.
+  const measure = () => block.style.setProperty('--expand-height', `${block.scrollHeight}px`);
+  // Once open, content that grows is never cut off.
+  block.addEventListener('transitionend', () => {
+    if (open) block.style.setProperty('--expand-height', 'none');
+  });
   const set = (value: boolean) => {
     open = value;
-    block.hidden = !open;
+    if (open) {
+      block.hidden = false;
+      measure();
+    } else if (!block.hidden) {
+      // From its present height, so that it slides shut rather than vanishing.
+      measure();
+      void block.offsetHeight;
+      block.hidden = true;
+    }
     header.classList.toggle('open', open);
     header.setAttribute('aria-expanded', String(open));
   };
+  if (!open) block.hidden = true;
   set(open);
   screen.tap(header, () => {
     set(!open);
