@@ -14,11 +14,20 @@ describe('prompt box placement', () => {
     ['a control under the middle: above it', { top: 330, bottom: 374 }, false, 248],
     // the code button near the top of the verification dialog: the box goes below it
     ['a control near the top: below it', { top: 40, bottom: 84 }, true, 96],
-    ['a field in the top third while typing: just above it', { top: 100, bottom: 144 }, true, 18],
+    ['a field in the top third while typing: the nearer side of it', { top: 100, bottom: 144 }, true, 156],
   ])('%s', (_case, control, keyboardUp, top) => {
     const placed = promptTop(PHONE, BOX, control, keyboardUp);
     expect(placed).toBe(top);
     if (control) expect(overlaps(placed, control)).toBe(false);
+  });
+
+  it('keeps clear of the other controls too where a free place is near: the message may speak of another field', () => {
+    // the login form: name and password fields, the options row, the submit button (touched)
+    const fields: Span[] = [{ top: 300, bottom: 354 }, { top: 370, bottom: 424 }, { top: 440, bottom: 484 }];
+    const submit: Span = { top: 500, bottom: 554 };
+    const placed = promptTop(PHONE, BOX, submit, false, fields);
+    expect([...fields, submit].filter((c) => overlaps(placed, c))).toEqual([]);
+    expect(placed).toBe(300 - 12 - BOX);
   });
 
   it('in a window shrunk by the keyboard it stays inside what is visible, clear of the field', () => {

@@ -1,9 +1,11 @@
 /**
  * Where the prompt box stands. It never takes a tap (the stylesheet lets taps
  * through) and it never covers the control its message is about: the focused
- * field or button, else the one last touched. While a text field has the focus
- * the on-screen keyboard is up, so the box goes to the top third of what is
- * still visible; otherwise it stands a little above the middle.
+ * field or button, else the one last touched. Since a message may speak of
+ * another field (the empty one a submission found), it keeps clear of every
+ * control of the screen where there is a free place near its own. While a text
+ * field has the focus the on-screen keyboard is up, so the box goes to the top
+ * third of what is still visible; otherwise it stands a little above the middle.
  */
 
 /** A vertical stretch of the window, in pixels from its top. */
@@ -20,10 +22,17 @@ const MARGIN = 12;
  * (the control) when there is one: above it where it fits, else below it, and
  * when it fits on neither side, on the side with more room.
  */
-export function promptTop(view: Span, boxHeight: number, avoid: Span | null, keyboardUp: boolean): number {
+export function promptTop(view: Span, boxHeight: number, avoid: Span | null, keyboardUp: boolean, others: readonly Span[] = []): number {
   const height = view.bottom - view.top;
   const centre = view.top + height * (keyboardUp ? 1 / 6 : 0.42);
   const top = clamp(Math.round(centre - boxHeight / 2), view, boxHeight);
+  // First choice: the free place nearest the box's own, clear of every control.
+  const controls = avoid ? [avoid, ...others] : [...others];
+  const clear = (at: number) => controls.every((c) => at + boxHeight + MARGIN <= c.top || at >= c.bottom + MARGIN);
+  const fits = (at: number) => at >= view.top + MARGIN && at + boxHeight <= view.bottom - MARGIN;
+  const candidates = [top, ...controls.flatMap((c) => [c.top - MARGIN - boxHeight, c.bottom + MARGIN])].filter((at) => fits(at) && clear(at));
+  if (candidates.length > 0) return candidates.reduce((best, at) => (Math.abs(at - top) < Math.abs(best - top) ? at : best));
+  // Else at least clear of the control itself.
   if (!avoid || top + boxHeight + MARGIN <= avoid.top || top >= avoid.bottom + MARGIN) return top;
   const above = avoid.top - MARGIN - boxHeight;
   const below = avoid.bottom + MARGIN;
@@ -37,6 +46,12 @@ function clamp(top: number, view: Span, boxHeight: number): number {
 }
 
 const CONTROLS = 'input, textarea, select, button, a, label, [role="button"]';
+
+/** The stretch of the window an element takes, or null when it takes none (not shown). */
+function spanOf(el: Element): Span | null {
+  const rect = el.getBoundingClientRect();
+  return rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : null;
+}
 const TYPING = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]), textarea';
 
 /** The control a message is about: the focused one inside `root`, else `touched`. */
@@ -58,9 +73,12 @@ export function placePrompt(box: HTMLElement, root: HTMLElement, touched: Elemen
     ? { top: viewport.offsetTop, bottom: viewport.offsetTop + viewport.height }
     : { top: 0, bottom: window.innerHeight };
   const control = controlOf(root, touched);
-  const rect = control?.getBoundingClientRect();
-  const avoid = rect && rect.height > 0 ? { top: rect.top, bottom: rect.bottom } : null;
+  const avoid = control ? spanOf(control) : null;
+  // The controls of the topmost layer only: an open dialog's, else the screen's.
+  const layers = Array.from(root.querySelectorAll<HTMLElement>('.overlay:not([hidden]), [role="dialog"]')).filter((el) => el.offsetParent !== null);
+  const layer = layers.at(-1) ?? root;
+  const others = Array.from(layer.querySelectorAll(CONTROLS), spanOf).filter((s): s is Span => s !== null);
   const keyboardUp = document.activeElement?.matches(TYPING) === true && root.contains(document.activeElement);
-  const top = promptTop(view, box.getBoundingClientRect().height, avoid, keyboardUp);
+  const top = promptTop(view, box.getBoundingClientRect().height, avoid, keyboardUp, others);
   box.style.top = `${Math.round(top - root.getBoundingClientRect().top)}px`;
 }
