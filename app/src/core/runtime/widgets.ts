@@ -23,6 +23,24 @@ export function icon(name: IconName, className = 'icon'): HTMLElement {
   return holder;
 }
 
+/** How many characters end a paragraph together. */
+const TAIL_CHARACTERS = 4;
+
+/**
+ * Keeps the last few characters of an element's text together on one line, so
+ * that a wrapped paragraph never ends with one or two characters (or a lone
+ * closing mark) by themselves. The text itself is unchanged.
+ */
+export function keepTail(el: HTMLElement, chars = TAIL_CHARACTERS): void {
+  const last = Array.from(el.childNodes)
+    .reverse()
+    .find((node): node is Text => node.nodeType === Node.TEXT_NODE && (node as Text).data.trim() !== '');
+  const letters = last ? Array.from(last.data) : [];
+  if (!last || letters.length <= chars) return;
+  last.data = letters.slice(0, -chars).join('');
+  last.after(element('span', { class: 'keep-tail' }, letters.slice(-chars).join('')));
+}
+
 /** Shows a dialog or pop-up (the version box, the exit dialog, a menu, a screen's own dialog). */
 export function showDetail(box: HTMLElement): void {
   box.hidden = false;
