@@ -131,8 +131,16 @@ interface Fault {
   hot: boolean;
 }
 
+/** The controller's over-temperature fault shows while its temperature (as reported) is at least this. */
+export const CONTROLLER_HOT_C = 55;
+/** The trouble bit of the controller's over-temperature fault. */
+export const CONTROLLER_HOT_TROUBLE = 0x0020;
+/** How far a cooling trouble lifts the controller's temperature while it lasts. */
+const COOLING_TROUBLE_HEAT_C = 60;
+
 const CONTROLLER_FAULTS = [
-  { trouble: 0x0020, hot: true }, // controller over temperature
+  // a cooling trouble: the controller heats up, and the fault follows its temperature
+  { trouble: CONTROLLER_HOT_TROUBLE, hot: true },
   { trouble: 0x0100, hot: false }, // motor encoder
   { trouble: 0x0002, hot: false }, // controller signal
 ];
@@ -253,8 +261,16 @@ export class SimVehicle {
     else this.enter('drive', now);
   }
 
-  private activeFault(now: number): Fault | null {
+  /** The fault's cause is at work (for a cooling trouble: the controller is being heated). */
+  private faultWindow(now: number): Fault | null {
     return this.fault && now >= this.fault.from && now < this.fault.until ? this.fault : null;
+  }
+
+  /** The fault as reported: an over-temperature fault only while the controller is that hot,
+   * which comes after the heat begins and lasts until it has cooled down again. */
+  private activeFault(now: number): Fault | null {
+    if (this.fault?.hot) return this.keyOn && Math.round(this.ctrlTemp) >= CONTROLLER_HOT_C ? this.fault : null;
+    return this.faultWindow(now);
   }
 
   /** Moves the vehicle on to the instant, in steps of at most a second. */
@@ -278,7 +294,7 @@ export class SimVehicle {
       } else this.current = 0;
       if (now >= this.phaseEnd) this.next(now);
     }
-    const hot = this.activeFault(now)?.hot ? 45 : 0;
+    const hot = this.faultWindow(now)?.hot ? COOLING_TROUBLE_HEAT_C : 0;
     const load = Math.max(0, this.current);
     const motorTarget = this.keyOn ? AMBIENT_C + 0.8 * load : AMBIENT_C;
     const ctrlTarget = this.keyOn ? AMBIENT_C + 0.55 * load + hot : AMBIENT_C;

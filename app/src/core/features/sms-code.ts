@@ -42,6 +42,10 @@ export interface SmsCodeConfig {
   sendUserid: boolean;
   /** Checks before sending, in order; the first that fails shows its text and nothing is sent. */
   checks: readonly PhoneCheck[];
+  /** A code reply without its `vcode` leaves the check of the entry to the server
+   * (password recovery, whose next request carries the code). Elsewhere such a
+   * reply leaves no expected code, and every entry is refused. */
+  serverChecksCode?: boolean;
   /** Text for a 302 reply; null shows nothing. */
   text302: string | null;
   /** Text for a 310 reply (codes asked too often); null shows nothing. */
@@ -113,7 +117,8 @@ export class SmsCode {
     return this.count;
   }
 
-  /** Whether a code was sent that an entry can be checked against (here or by the server). */
+  /** Whether a code was sent that an entry can be checked against (here or, on the
+   * recovery screen, by the server). */
   get hasCode(): boolean {
     return this.expected !== null || this.serverDecides;
   }
@@ -187,8 +192,8 @@ export class SmsCode {
       // Without the code in the reply only the server can check an entry; an
       // older stored code must not be accepted in its place.
       this.expected = code;
-      this.serverDecides = code === null;
-      this.screen.record.setRunOnly(SERVER_CODE_SENT, code === null ? '1' : '');
+      this.serverDecides = code === null && this.config.serverChecksCode === true;
+      this.screen.record.setRunOnly(SERVER_CODE_SENT, this.serverDecides ? '1' : '');
       this.count = CODE_LOCK_SECONDS;
       this.lock();
       this.startTick();
@@ -204,7 +209,10 @@ export class SmsCode {
 
   private startTick(): void {
     this.stopTick();
-    this.tick = this.screen.every(TICK_MS, () => this.onTick());
+    // Ticks merged while the thread was held all count, so the lock never outlasts its time.
+    this.tick = this.screen.every(TICK_MS, (ticks) => {
+      for (let i = 0; i < ticks && this.tick !== null; i++) this.onTick();
+    });
   }
 
   private stopTick(): void {

@@ -33,6 +33,7 @@ const CODE_CONFIG: SmsCodeConfig = {
   text302: '该手机号不存在！',
   text310: '验证码请求频繁！',
   onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: true },
+  serverChecksCode: true,
 };
 
 function build(screen: Screen): void {
