@@ -50,6 +50,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DEMO: '1',
       SIMULATOR: '1',
       LOG_LEVEL: 'warn',
+      // Account walks send codes to one number in quick succession (binding, editing, recovery).
+      SMS_MIN_INTERVAL_SECONDS: '0',
       TZ: 'Asia/Shanghai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,6 +60,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   child.stderr!.on('data', (d) => (output += d));
   await waitForServer(base, child, () => output);
   project.provide('baseUrl', base);
+  project.provide('databaseFile', join(dir, 'e2e.db'));
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
@@ -68,5 +71,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's SQLite file, for tests that read back what the simulator did. */
+    databaseFile: string;
   }
 }

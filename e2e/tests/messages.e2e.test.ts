@@ -58,15 +58,16 @@ describe('message centre and alarm notifications', () => {
     await context.close();
   }, 90000);
 
-  // Waits on the terminal's alarm events: the simulator's overspeed alarm and its storage.
-  it.skip('a speed limit of 10 brings an overspeed alarm as a notification; its tap lists it, and the chips change the list', async () => {
+  it('a speed limit of 10 brings an overspeed alarm as a notification; its tap lists it, and the chips change the list', async () => {
     const { page, context } = await phone(browser);
     await signIn(page);
     await page.locator('[data-screen="index"] button', { hasText: '车辆控制' }).click();
-    await page.locator('.branch-entry', { hasText: '限速设置' }).click();
+    await page.locator('[data-screen="index"] button, [data-screen="index"] a', { hasText: '限速设置' }).locator('visible=true').first().click();
     await waitForScreen(page, 'speed');
-    await page.locator('[data-screen="speed"] input[type="range"]').fill('10');
-    await page.locator('[data-screen="speed"] button', { hasText: '确定' }).click();
+    await page.locator('#range').fill('10');
+    await page.locator('.guard-option', { hasText: '打开' }).click();
+    await page.locator('button', { hasText: '确认提交' }).click();
+    await expect.poll(() => page.locator('#proContent').textContent()).toBe('设置成功！');
 
     const banner = page.locator('.notify-banner');
     await expect.poll(() => banner.locator('.notify-title').textContent(), { timeout: 90000, interval: 1000 }).toBe('报警提示');
@@ -80,6 +81,16 @@ describe('message centre and alarm notifications', () => {
     await expect.poll(async () => (await page.locator('#mw_warmessage .msg-row').count()) !== today || (await page.locator('#mes_nomessage').isVisible())).toBe(true);
     await page.locator('#mw_date button', { hasText: '当天' }).click();
     await expect.poll(() => page.locator('#mw_warmessage .msg-row').count()).toBe(today);
+
+    // The limit goes off again, so the later walks meet no overspeed alarms.
+    await page.locator('#menu-main button', { hasText: '首页' }).click();
+    await waitForScreen(page, 'index');
+    await page.locator('[data-screen="index"] button', { hasText: '车辆控制' }).click();
+    await page.locator('[data-screen="index"] button, [data-screen="index"] a', { hasText: '限速设置' }).locator('visible=true').first().click();
+    await waitForScreen(page, 'speed');
+    await page.locator('.guard-option', { hasText: '关闭' }).click();
+    await page.locator('button', { hasText: '确认提交' }).click();
+    await expect.poll(() => page.locator('#proContent').textContent()).toBe('设置成功！');
     await context.close();
   }, 150000);
 });

@@ -27,6 +27,10 @@ export const ErrCode = {
   HISTORY_TOO_MANY_POINTS: 321,
   /** A service-point condition the filter language does not accept. */
   FILTER_REFUSED: 322,
+  /** A remote command the vehicle's terminal does not carry out (windows, lights, soft anti-theft). */
+  COMMAND_NOT_SUPPORTED: 323,
+  /** An unlock without a valid confirmation code sent to the account's phone. */
+  UNLOCK_NOT_CONFIRMED: 324,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

@@ -57,6 +57,7 @@ export interface Settings {
     checkPerVehicle: number;
     controlPerUser: number;
     controlPerVehicle: number;
+    findPerUser: number;
   };
   /** Built app served at "/". */
   appDist: string;
@@ -140,6 +141,7 @@ export const DEFAULT_SETTINGS: Settings = {
     checkPerVehicle: 12,
     controlPerUser: 30,
     controlPerVehicle: 20,
+    findPerUser: 60,
   },
   appDist: path.resolve(SERVER_DIR, '../app/dist'),
   mediaDir: path.resolve(SERVER_DIR, 'src/demo/media'),
@@ -310,6 +312,7 @@ export function loadSettings(env: Env = process.env): Settings {
       checkPerVehicle: int(env, 'LIMIT_CHECK_PER_VEHICLE', d.limits.checkPerVehicle, 1),
       controlPerUser: int(env, 'LIMIT_CONTROL_PER_USER', d.limits.controlPerUser, 1),
       controlPerVehicle: int(env, 'LIMIT_CONTROL_PER_VEHICLE', d.limits.controlPerVehicle, 1),
+      findPerUser: int(env, 'LIMIT_FIND_PER_USER', d.limits.findPerUser, 1),
     },
     appDist: appDist ? path.resolve(SERVER_DIR, appDist) : d.appDist,
     mediaDir: d.mediaDir,

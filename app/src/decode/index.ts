@@ -29,6 +29,6 @@ export {
 } from './terminal-status';
 export { decodeFaultRecord, type FaultField, type FaultRecord } from './fault-record';
 export { healthIndex } from './health';
-export { accMul, currentAmps, pedalVoltageText, runningTimeText, socPercent, voltageVolts } from './units';
+export { accMul, currentAmps, pedalVoltageText, runningTimeText, socPercent, voltageTenthsText, voltageVolts } from './units';
 export { isControllerReporting } from './vehicle-kind';
 export { alarmText, faultRowText } from './message-texts';

@@ -19,6 +19,13 @@ export function voltageVolts(batteryvoltage: Wire): number | null {
   return scaledRound(batteryvoltage, 10);
 }
 
+/** Battery voltage reported in tenths of a volt, in volts with its tenths as text
+ * (768 gives "76.8", 720 gives "72"); null when the field holds no figure. */
+export function voltageTenthsText(batteryvoltage: Wire): string | null {
+  const volts = accMul(batteryvoltage, 0.1);
+  return volts === null ? null : String(volts);
+}
+
 /** Battery current reported in tenths of an ampere, as whole amperes. */
 export function currentAmps(batterycurrent: Wire): number | null {
   return scaledRound(batterycurrent, 10);

@@ -18,7 +18,7 @@ beforeAll(async () => {
   const many = 1_000_000;
   t = await makeTestApp(
     {
-      limits: { windowSeconds: 60, deviceReportsPerUser: many, checkPerUser: many, checkPerVehicle: many, controlPerUser: many, controlPerVehicle: many },
+      limits: { windowSeconds: 60, deviceReportsPerUser: many, checkPerUser: many, checkPerVehicle: many, controlPerUser: many, controlPerVehicle: many, findPerUser: many },
     },
     (app) => void (table = recordRoutes(app)),
   );

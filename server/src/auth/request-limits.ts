@@ -4,7 +4,8 @@ import type { ThrottleRule } from '../store/types.js';
 
 /**
  * Limits per user and per vehicle on requests that cost more than a read:
- * device reports, check commands, remote control commands. Each kind has its
+ * device reports, check commands, remote control commands, availability
+ * checks (`find`). Each kind has its
  * own counters, per user and (for commands) per vehicle, in windows of
  * LIMIT_WINDOW_SECONDS that open at the first request; a request beyond a
  * limit is answered 313 and does nothing. Counted and checked in one
@@ -17,7 +18,7 @@ import type { ThrottleRule } from '../store/types.js';
  *     const vehicle = requireVehicle(user, request.body);
  *     await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
  */
-export type LimitedRequest = 'device-report' | 'check' | 'control';
+export type LimitedRequest = 'device-report' | 'check' | 'control' | 'find';
 
 function limitsOf(ctx: AppContext, kind: LimitedRequest): { perUser: number; perVehicle: number | null } {
   const l = ctx.settings.limits;
@@ -28,6 +29,8 @@ function limitsOf(ctx: AppContext, kind: LimitedRequest): { perUser: number; per
       return { perUser: l.checkPerUser, perVehicle: l.checkPerVehicle };
     case 'control':
       return { perUser: l.controlPerUser, perVehicle: l.controlPerVehicle };
+    case 'find':
+      return { perUser: l.findPerUser, perVehicle: null };
   }
 }
 

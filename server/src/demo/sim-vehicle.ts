@@ -14,7 +14,9 @@ import {
   type FaultReport,
   type MotorReport,
   type RecordReport,
+  type AlarmReport,
 } from '../terminal/types.js';
+import { SimAlarms, type Moment } from './sim-alarms.js';
 
 /** The lakeside road, counter-clockwise from the north-east corner (degrees, WGS-84). */
 const LAKE_LOOP: readonly [number, number][] = [
@@ -71,6 +73,10 @@ export function pointOnLoop(distance: number): { lon: number; lat: number; headi
 }
 
 /** The distance along the loop of the waypoint nearest to a position (server units). */
+function toUnits(p: { lon: number; lat: number }): { lon: number; lat: number } {
+  return { lon: Math.round(p.lon * UNITS_PER_DEGREE), lat: Math.round(p.lat * UNITS_PER_DEGREE) };
+}
+
 export function nearestLoopDistance(lon: number, lat: number): number {
   const p: [number, number] = [lon / UNITS_PER_DEGREE, lat / UNITS_PER_DEGREE];
   let best = 0;
@@ -125,8 +131,16 @@ interface Fault {
   hot: boolean;
 }
 
+/** The controller's over-temperature fault shows while its temperature (as reported) is at least this. */
+export const CONTROLLER_HOT_C = 55;
+/** The trouble bit of the controller's over-temperature fault. */
+export const CONTROLLER_HOT_TROUBLE = 0x0020;
+/** How far a cooling trouble lifts the controller's temperature while it lasts. */
+const COOLING_TROUBLE_HEAT_C = 60;
+
 const CONTROLLER_FAULTS = [
-  { trouble: 0x0020, hot: true }, // controller over temperature
+  // a cooling trouble: the controller heats up, and the fault follows its temperature
+  { trouble: CONTROLLER_HOT_TROUBLE, hot: true },
   { trouble: 0x0100, hot: false }, // motor encoder
   { trouble: 0x0002, hot: false }, // controller signal
 ];
@@ -166,6 +180,15 @@ export class SimVehicle {
   private fault: Fault | null = null;
   private lastFaultReport = -Infinity;
   private lastFaultKey = '';
+
+  /** The alarm settings it holds and the alarms it raises from them. */
+  readonly alarms = new SimAlarms();
+  private heldPoint: { lon: number; lat: number } | null = null;
+  private heldSpeed: number | null = null;
+  /** Half-way through each parked stretch someone brushes against the vehicle. */
+  private nudgeAt = Infinity;
+  private locked = true;
+  private findUntil = -Infinity;
 
   constructor(o: SimVehicleOptions) {
     this.imei = o.imei;
@@ -226,6 +249,7 @@ export class SimVehicle {
     } else if (phase === 'park') {
       // Longer than 3 minutes, so the key-off state shows while the terminal stays online.
       this.phaseEnd = now + this.between(4, 6) * 60_000;
+      this.nudgeAt = now + (this.phaseEnd - now) / 2;
     } else {
       this.phaseEnd = now + this.between(5, 7) * 60_000;
     }
@@ -237,8 +261,16 @@ export class SimVehicle {
     else this.enter('drive', now);
   }
 
-  private activeFault(now: number): Fault | null {
+  /** The fault's cause is at work (for a cooling trouble: the controller is being heated). */
+  private faultWindow(now: number): Fault | null {
     return this.fault && now >= this.fault.from && now < this.fault.until ? this.fault : null;
+  }
+
+  /** The fault as reported: an over-temperature fault only while the controller is that hot,
+   * which comes after the heat begins and lasts until it has cooled down again. */
+  private activeFault(now: number): Fault | null {
+    if (this.fault?.hot) return this.keyOn && Math.round(this.ctrlTemp) >= CONTROLLER_HOT_C ? this.fault : null;
+    return this.faultWindow(now);
   }
 
   /** Moves the vehicle on to the instant, in steps of at most a second. */
@@ -262,12 +294,66 @@ export class SimVehicle {
       } else this.current = 0;
       if (now >= this.phaseEnd) this.next(now);
     }
-    const hot = this.activeFault(now)?.hot ? 45 : 0;
+    const hot = this.faultWindow(now)?.hot ? COOLING_TROUBLE_HEAT_C : 0;
     const load = Math.max(0, this.current);
     const motorTarget = this.keyOn ? AMBIENT_C + 0.8 * load : AMBIENT_C;
     const ctrlTarget = this.keyOn ? AMBIENT_C + 0.55 * load + hot : AMBIENT_C;
     this.motorTemp += ((motorTarget - this.motorTemp) * dt) / 180;
     this.ctrlTemp += ((ctrlTarget - this.ctrlTemp) * dt) / 120;
+    if (this.phase === 'park' && now >= this.nudgeAt) {
+      this.nudgeAt = Infinity;
+      this.alarms.nudged(this.moment(now));
+    }
+    this.alarms.observe(this.moment(now));
+  }
+
+  /** Where it stands and how fast it goes at an instant (server units, km/h). */
+  private moment(time: number): Moment {
+    const here = this.heldPoint ?? toUnits(pointOnLoop(this.loopM));
+    return { time, lon: here.lon, lat: here.lat, speed: this.heldSpeed ?? this.speed };
+  }
+
+  // ---- test hooks: they take effect from the simulation's next instant on ----
+
+  /** Puts the vehicle at a point (server units) until released with null. */
+  placeAt(point: { lon: number; lat: number } | null): void {
+    this.heldPoint = point;
+  }
+
+  /** Makes it go at this speed (km/h) until released with null. */
+  holdSpeed(kmh: number | null): void {
+    this.heldSpeed = kmh;
+  }
+
+  /** Someone moves the vehicle now; only a parked one (key off) notices. */
+  nudge(now: number): void {
+    this.advanceTo(now);
+    if (!this.keyOn) this.alarms.nudged(this.moment(now));
+  }
+
+  /** The position it reports now, in server units. */
+  position(): { lon: number; lat: number } {
+    const m = this.moment(this.time);
+    return { lon: m.lon, lat: m.lat };
+  }
+
+  // ---- remote commands ----
+
+  get doorsOpen(): boolean {
+    return !this.locked;
+  }
+
+  setDoors(open: boolean): void {
+    this.locked = !open;
+  }
+
+  /** Flashes the lights and sounds the horn for a few seconds. */
+  find(now: number): void {
+    this.findUntil = now + 3000;
+  }
+
+  isFlashing(now: number): boolean {
+    return now < this.findUntil;
   }
 
   private drive(dt: number, now: number): void {
@@ -353,20 +439,21 @@ export class SimVehicle {
    * the battery record while the key is on or while charging; a fault record when the fault state changed, at least once a
    * minute, and in a full report (the answer to a check command).
    */
-  reports(now: number, full = false): RecordReport[] {
+  reports(now: number, full = false): (RecordReport | AlarmReport)[] {
     this.advanceTo(now);
     const at = this.stamp(now);
-    const here = pointOnLoop(this.loopM);
+    const here = { ...pointOnLoop(this.loopM), ...this.moment(now) };
     const round1 = (n: number) => Math.round(n * 10) / 10;
     const volts = this.voltage;
-    const out: RecordReport[] = [
+    const out: (RecordReport | AlarmReport)[] = [
+      ...this.alarms.drain(),
       {
         kind: 'position',
         time: at,
-        lon: Math.round(here.lon * UNITS_PER_DEGREE),
-        lat: Math.round(here.lat * UNITS_PER_DEGREE),
+        lon: here.lon,
+        lat: here.lat,
         status: this.statusWord(),
-        speed: round1(this.speed),
+        speed: round1(here.speed),
         direction: Math.round(here.heading) % 360,
       },
       {

@@ -129,3 +129,107 @@ describe('the simulated terminals', () => {
     expect((await t.store.terminals.latestPosition(DEMO.imei))!.receivedAt).toBeGreaterThanOrEqual(command.handedAt!);
   });
 });
+
+describe('the simulated terminal and the anti-theft settings', () => {
+  const call = (path: string, tok: string, body: Record<string, unknown>) =>
+    t.call({ method: 'POST', url: `/api/v1.0/vehicle/${path}?token=${tok}`, payload: { eventid: 'ev-sim', ...body } });
+  const alarmsOf = async (imei: string) =>
+    (await t.store.terminals.alarms(imei, 0, t.now() + 1, null)).map((a) => ({ type: a.alarmtype, time: a.time, speed: a.speed }));
+  /** About 300 m north of a point, in server units. */
+  const north300 = (p: { lon: number; lat: number }) => ({ lon: p.lon, lat: p.lat + Math.round((300 / 111_195) * 3_600_000) });
+
+  async function started() {
+    const v = virtualClock(t);
+    sim = await startSimulator(t.app, { clock: v.clock, seed: 5, log });
+    const vehicle = (imei: string) => sim.terminals.find((x) => x.imei === imei)!;
+    return { v, vehicle };
+  }
+
+  it('obeys lock, unlock and find, and answers each once', async () => {
+    const { v, vehicle } = await started();
+    const car = vehicle(DEMO.imei);
+    await v.advance(10 * 1000);
+    const token = await tokenFor(t, 'demo', PASSWORD);
+    const code = await t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { phone: '13912345678', userid: DEMO.userid, type: '3', style: '0' } });
+    expect(code.body.errcode).toBe(0);
+    expect((await call('ctrlcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '1', action: '1' })).body.errcode).toBe(0);
+    await v.advance(10 * 1000);
+    expect(car.doorsOpen).toBe(true);
+    expect((await call('ctrlcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '4', action: '1' })).body.errcode).toBe(0);
+    await v.advance(5 * 1000);
+    expect((await call('ctrlcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '1', action: '2' })).body.errcode).toBe(0);
+    await v.advance(10 * 1000);
+    expect(car.doorsOpen).toBe(false);
+    const rows = t.store.db.prepare('SELECT command, result, detail, hand_count AS hands FROM terminal_commands ORDER BY created_at').all();
+    expect(rows).toEqual([
+      { command: 'unlock', result: 'done', detail: 'doors open', hands: 1 },
+      { command: 'find', result: 'done', detail: 'lights flashing', hands: 1 },
+      { command: 'lock', result: 'done', detail: 'doors closed', hands: 1 },
+    ]);
+    expect(warnings).toEqual([]);
+  });
+
+  it('raises one fence alarm per exit from a 200 m fence', async () => {
+    const { v, vehicle } = await started();
+    const car = vehicle(DEMO.imei);
+    await v.advance(10 * 1000);
+    const centre = car.position();
+    car.placeAt(centre);
+    const token = await tokenFor(t, 'demo', PASSWORD);
+    const fence = { switch: '1', lon: String(centre.lon), lat: String(centre.lat), length: '200' };
+    expect((await call('alarmcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '3', alarmset: fence })).body.errcode).toBe(0);
+    await v.advance(15 * 1000);
+    expect(car.alarms.version).toBe(1);
+    expect(await alarmsOf(DEMO.imei)).toEqual([]);
+
+    car.placeAt(north300(centre));
+    await v.advance(30 * 1000);
+    expect((await alarmsOf(DEMO.imei)).map((a) => a.type)).toEqual([3]);
+    car.placeAt(centre);
+    await v.advance(10 * 1000);
+    car.placeAt(north300(centre));
+    await v.advance(30 * 1000);
+    expect((await alarmsOf(DEMO.imei)).map((a) => a.type)).toEqual([3, 3]);
+  });
+
+  it('raises a move alarm when the parked vehicle is nudged with the move alarm on', async () => {
+    const { v, vehicle } = await started();
+    const car = vehicle(NOCONTROLLER.imei);
+    await v.advance(5 * 1000);
+    expect(car.keyOn).toBe(false);
+    car.nudge(t.now());
+    const token = await tokenFor(t, 'nocontroller', PASSWORD);
+    expect((await call('alarmcmd', token, { userid: NOCONTROLLER.userid, vin: NOCONTROLLER.vin, type: '2', alarmset: { switch: '1' } })).body.errcode).toBe(0);
+    await v.advance(35 * 1000);
+    expect(car.alarms.version).toBe(1);
+    const nudgedAt = t.now();
+    car.nudge(nudgedAt);
+    await v.advance(35 * 1000);
+    expect(await alarmsOf(NOCONTROLLER.imei)).toEqual([{ type: 2, time: nudgedAt, speed: null }]);
+  });
+
+  it('holds the stored settings from its start, as a terminal keeps them through a restart', async () => {
+    await t.store.alarmSettings.change(DEMO.imei, { type: 'move', on: true }, t.now());
+    const { vehicle } = await started();
+    expect(vehicle(DEMO.imei).alarms.settings).toMatchObject({ version: 1, move: { on: true } });
+    expect(vehicle(NOCONTROLLER.imei).alarms.settings).toBeNull();
+  });
+
+  it('raises one overspeed alarm with its speed per stretch over a limit of 10', async () => {
+    const { v, vehicle } = await started();
+    const car = vehicle(DEMO.imei);
+    car.holdSpeed(5);
+    await v.advance(10 * 1000);
+    const token = await tokenFor(t, 'demo', PASSWORD);
+    expect((await call('alarmcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '1', alarmset: { switch: '1', speed: '10' } })).body.errcode).toBe(0);
+    await v.advance(15 * 1000);
+    car.holdSpeed(25);
+    await v.advance(30 * 1000);
+    car.holdSpeed(10);
+    await v.advance(10 * 1000);
+    expect((await alarmsOf(DEMO.imei)).map(({ type, speed }) => ({ type, speed }))).toEqual([{ type: 1, speed: 25 }]);
+    car.holdSpeed(31);
+    await v.advance(10 * 1000);
+    expect((await alarmsOf(DEMO.imei)).map(({ type, speed }) => ({ type, speed }))).toEqual([{ type: 1, speed: 31 }, { type: 1, speed: 25 }]);
+  });
+});

@@ -13,7 +13,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { AckReport, Report } from '../terminal/types.js';
+import type { AckReport, Report, SettingsAckReport, TerminalSettings } from '../terminal/types.js';
 import { nearestLoopDistance, SimVehicle, type VehicleStart } from './sim-vehicle.js';
 import { DEMO_IMEI, demoTerminalSecrets, SIMULATED_TERMINALS } from './vehicles.js';
 
@@ -36,7 +36,10 @@ export interface TerminalReply {
   errcode: number;
   errmsg?: string;
   commands?: { id: string; command: string; params: Record<string, unknown>; expires: number }[];
+  settings?: TerminalSettings;
 }
+
+type HandedOver = NonNullable<TerminalReply['commands']>[number];
 
 /** Posts one batch as the terminal `imei`. */
 export type TerminalTransport = (
@@ -72,6 +75,8 @@ class SimulatedTerminal {
   private pending: Report[] = [];
   private cancel: (() => void) | null = null;
   private stopped = false;
+  /** Commands carried out, by id: one handed again is answered, not carried out twice. */
+  private readonly done = new Map<string, AckReport['result']>();
 
   constructor(
     readonly vehicle: SimVehicle,
@@ -100,7 +105,7 @@ class SimulatedTerminal {
   }
 
   /** Sends what the vehicle reports now (with acknowledgements), then answers the commands handed back. */
-  private async report(full: boolean, acks: AckReport[]): Promise<void> {
+  private async report(full: boolean, acks: (AckReport | SettingsAckReport)[]): Promise<void> {
     if (this.stopped) return;
     const now = this.clock.now();
     this.pending.push(...this.vehicle.reports(now, full), ...acks);
@@ -126,15 +131,46 @@ class SimulatedTerminal {
       return;
     }
     const commands = reply.commands ?? [];
-    if (commands.length === 0) return;
     const at = this.clock.now();
-    const answers: AckReport[] = commands.map((c) =>
-      c.command === 'check'
-        ? { kind: 'ack', time: this.vehicle.ackTime(at), id: c.id, result: 'done' }
-        : { kind: 'ack', time: this.vehicle.ackTime(at), id: c.id, result: 'failed', detail: 'not supported by this terminal' },
-    );
+    const answers: (AckReport | SettingsAckReport)[] = commands.map((c) => this.carryOut(c, at));
+    if (reply.settings && reply.settings.version !== this.vehicle.alarms.version) {
+      this.vehicle.alarms.hold(reply.settings);
+      this.log.info(`simulated terminal ${this.vehicle.imei}: alarm settings version ${reply.settings.version} held`);
+    }
+    if (reply.settings) answers.push({ kind: 'settings', time: this.vehicle.ackTime(at), version: this.vehicle.alarms.version });
+    if (answers.length === 0) return;
     // A check asks for the whole condition: report it at once, with the answers.
     await this.report(commands.some((c) => c.command === 'check'), answers);
+  }
+
+  /** Carries out one command (once per id, never after its expiry) and gives its answer. */
+  private carryOut(c: HandedOver, at: number): AckReport {
+    const ack = (result: AckReport['result'], detail?: string): AckReport => {
+      this.done.set(c.id, result);
+      return { kind: 'ack', time: this.vehicle.ackTime(at), id: c.id, result, ...(detail ? { detail } : {}) };
+    };
+    const before = this.done.get(c.id);
+    if (before) return { kind: 'ack', time: this.vehicle.ackTime(at), id: c.id, result: before };
+    if (c.expires <= at) return ack('failed', 'expired before it arrived');
+    const v = this.vehicle;
+    switch (c.command) {
+      case 'check':
+        return ack('done');
+      case 'lock':
+        v.setDoors(false);
+        this.log.info(`simulated terminal ${v.imei}: doors closed`);
+        return ack('done', 'doors closed');
+      case 'unlock':
+        v.setDoors(true);
+        this.log.info(`simulated terminal ${v.imei}: doors open`);
+        return ack('done', 'doors open');
+      case 'find':
+        v.find(at);
+        this.log.info(`simulated terminal ${v.imei}: lights flashing`);
+        return ack('done', 'lights flashing');
+      default:
+        return ack('failed', 'not supported by this terminal');
+    }
   }
 }
 
@@ -228,6 +264,9 @@ export async function startSimulator(app: FastifyInstance, options: SimulatorOpt
       ccid: `8986000000000000${t.imei.slice(-4)}`,
     });
     if (fresh) await backfillPositions(ctx, vehicle, clock.now());
+    // A terminal keeps its alarm settings through a restart; the simulated one takes them from the store.
+    const kept = await ctx.store.alarmSettings.get(t.imei);
+    if (kept.version > 0) vehicle.alarms.hold({ version: kept.version, speed: kept.speed, move: kept.move, fence: kept.fence });
     const terminal = new SimulatedTerminal(vehicle, secrets[t.imei], transport, clock, log, ctx.settings.terminal.maxBatch);
     terminal.start(500 + i * 700);
     running.push(terminal);

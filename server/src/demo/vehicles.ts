@@ -17,7 +17,7 @@ import { databaseFile } from '../store/index.js';
 import type { Store } from '../store/types.js';
 import { registerTerminal, secretMatches } from '../terminal/secrets.js';
 import type { Report } from '../terminal/types.js';
-import { TerminalStatusBit, UNITS_PER_DEGREE } from '../terminal/types.js';
+import { ControllerStatusBit, TerminalStatusBit, UNITS_PER_DEGREE } from '../terminal/types.js';
 import { seedAccountList, type DemoStep } from './accounts.js';
 import { DEMO_IMEI, DEMO_ROSTER } from './roster.js';
 
@@ -94,13 +94,14 @@ const OFFLINE_SPOT = { lon: Math.round(120.2065 * UNITS_PER_DEGREE), lat: Math.r
 export function offlineHistory(lastReport: number): Report[] {
   const drove = lastReport - 12 * 60_000;
   const noFault = { err01: 0, err02: 0, err03: 0, err04: 0, err05: 0, err06: 0 };
-  const driving = TerminalStatusBit.ACC_ON | TerminalStatusBit.CONTROLLER_WORKING | TerminalStatusBit.GEAR_FORWARD;
+  // Standing still with the key on: neutral, in the terminal's word and the controller's byte alike.
+  const standing = TerminalStatusBit.ACC_ON | TerminalStatusBit.CONTROLLER_WORKING | TerminalStatusBit.GEAR_NEUTRAL;
   return [
-    { kind: 'position', time: drove, ...OFFLINE_SPOT, status: driving, speed: 0, direction: 270 },
+    { kind: 'position', time: drove, ...OFFLINE_SPOT, status: standing, speed: 0, direction: 270 },
     {
       kind: 'motor',
       time: drove,
-      status: 0x09,
+      status: ControllerStatusBit.NEUTRAL,
       ctrlrunstatus: 2,
       trouble: 0,
       speed: 0,

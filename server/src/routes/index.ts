@@ -10,8 +10,9 @@ import { terminalIngestRoutes } from './terminal-ingest.js';
 import { historyRoutes } from './history.js';
 import { placeRoutes } from './places.js';
 import { mapRoutes } from './maps.js';
-import { noStoredAlarms, vehicleAlarmRoutes } from './vehicle-alarms.js';
+import { vehicleAlarmRoutes } from './vehicle-alarms.js';
 import { vehicleMessageRoutes } from './vehicle-messages.js';
+import { accountRoutes } from './account.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -32,7 +33,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   historyRoutes,
   placeRoutes,
   mapRoutes,
-  // Reads no alarms until the terminals' alarm events are stored; then their store method goes here.
-  vehicleAlarmRoutes(noStoredAlarms),
+  vehicleAlarmRoutes(),
   vehicleMessageRoutes,
+  accountRoutes,
 ];

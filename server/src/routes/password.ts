@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { passwordProblem } from '../auth/password-rules.js';
 import { clearAccountThrottle } from '../auth/throttle.js';
 import { endUserTokens } from '../auth/tokens.js';
 import { decodeCredential } from '../credential.js';
@@ -39,6 +40,9 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       if (phone === null) fail(ErrCode.REFUSED, 'not a mobile number');
       const password = decodeCredential(b.pwd, 'pwd');
       if (password === '') fail(ErrCode.BAD_REQUEST, 'pwd is empty');
+      // Before the code is looked at, so a refused password does not spend it.
+      const problem = passwordProblem(password);
+      if (problem) fail(ErrCode.REFUSED, problem);
       const checked = await checkCode(ctx, phone, '2', String(b.vcode));
       if (checked === 'burnt') fail(ErrCode.SMS_CODE_BURNT, 'too many wrong codes, ask for a new one');
       if (checked === 'wrong') fail(ErrCode.REFUSED, 'wrong code');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
-import type { VehicleRecord } from '../store/types.js';
+import type { Store, VehicleRecord } from '../store/types.js';
 import { formatServerTime } from '../time.js';
 import { listWindow } from './date-window.js';
 import { optionalId, optionalText } from './schemas.js';
@@ -23,12 +23,15 @@ export interface AlarmSource {
   listAlarms(vehicle: VehicleRecord, from: number, to: number, limit: number | null): Promise<AlarmEvent[]>;
 }
 
-/** Until terminals' alarm events are stored, no vehicle has any (every query answers 302). */
-export const noStoredAlarms: AlarmSource = {
-  async listAlarms() {
-    return [];
-  },
-};
+/** The alarm events the vehicle's terminal reported, as the store keeps them. */
+export function storedAlarms(store: Store): AlarmSource {
+  return {
+    async listAlarms(vehicle, from, to, limit) {
+      const stored = await store.terminals.alarms(vehicle.imei, from, to, limit);
+      return stored.map((a) => ({ id: a.id, time: a.time, type: a.alarmtype, speed: a.speed }));
+    },
+  };
+}
 
 interface AlarmQuery {
   eventid?: string | null;
@@ -68,8 +71,9 @@ export function alarmReply(event: AlarmEvent, timeZone: string): Record<string, 
  * `listWindow`: a bare end date is exclusive), newest first, `counts` "0" all;
  * 302 when there are none.
  */
-export function vehicleAlarmRoutes(source: AlarmSource): FastifyPluginAsync {
+export function vehicleAlarmRoutes(given?: AlarmSource): FastifyPluginAsync {
   return async (app) => {
+    const source = given ?? storedAlarms(app.ctx.store);
     const tz = () => app.ctx.settings.timeZone;
     app.get<{ Querystring: AlarmQuery }>('/api/v1.0/vehicle/alarms', { schema: querySchema }, async (request) => {
       const user = await authenticate(request);

@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
-import { queueCommand } from '../terminal/commands.js';
+import { ErrCode, fail } from '../errors.js';
+import { parseAlarmSetting } from '../terminal/alarm-settings.js';
+import { isOnline, queueCommand } from '../terminal/commands.js';
+import { sendControlCommand } from '../terminal/control.js';
 import { optionalId, optionalText } from './schemas.js';
 
 interface CommandBody {
@@ -10,6 +13,16 @@ interface CommandBody {
   userid?: string | number | null;
   vin?: string | null;
   imei?: string | null;
+}
+
+interface ControlBody extends CommandBody {
+  type?: unknown;
+  action?: unknown;
+}
+
+interface AlarmBody extends CommandBody {
+  type?: unknown;
+  alarmset?: unknown;
 }
 
 /** The identity fields every command body carries; a command adds its own. */
@@ -38,6 +51,46 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'check', { userId: user.id, vin: vehicle.vin });
       await queueCommand(ctx, vehicle, { command: 'check', userId: user.id, eventid: request.body.eventid });
+      return ok();
+    },
+  );
+
+  /**
+   * Remote control: doors and find go to the terminal (terminal/control.ts
+   * has the vocabulary and the unlock rule), within the per-user and
+   * per-vehicle command limits.
+   */
+  app.post<{ Body: ControlBody }>(
+    '/api/v1.0/vehicle/ctrlcmd',
+    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
+      await sendControlCommand(ctx, user, vehicle, request.body);
+      return ok();
+    },
+  );
+
+  /**
+   * An alarm setting: checked, then stored at once as the vehicle's state;
+   * the terminal is handed it in the reply to its reports until it confirms
+   * it. 308 while the terminal is offline (nothing stored). Settings count
+   * against the same limits as remote control.
+   */
+  app.post<{ Body: AlarmBody }>(
+    '/api/v1.0/vehicle/alarmcmd',
+    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
+      const change = parseAlarmSetting(request.body.type, request.body.alarmset);
+      const now = ctx.clock();
+      if (!isOnline(await ctx.store.terminals.lastSeen(vehicle.imei), now)) {
+        fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
+      }
+      await ctx.store.alarmSettings.change(vehicle.imei, change, now);
       return ok();
     },
   );

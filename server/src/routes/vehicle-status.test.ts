@@ -69,7 +69,21 @@ describe('the vehicle status routes', () => {
 
     expect((await get('info', { imei: DEMO.imei })).body).toEqual({
       errcode: 0,
-      info: { batteryvoltage: 725, batterycurrent: 183, soc: 64, lasttime: contact, datetime: reportedAt, ccid: null },
+      info: {
+        batteryvoltage: 725,
+        batterycurrent: 183,
+        soc: 64,
+        lasttime: contact,
+        datetime: reportedAt,
+        ccid: null,
+        // a vehicle starts with every alarm switch off and no fence
+        alarmcenter: '',
+        alarmcenteruse: 0,
+        alarmmove: 0,
+        alarmspeed: null,
+        alarmspeeduse: 0,
+        alarm: 0,
+      },
     });
     expect((await get('location', { imei: DEMO.imei, eventid: 'ev-loc-77' })).body).toEqual({
       errcode: 0,

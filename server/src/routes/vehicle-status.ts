@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
+import { alarmSettingsReply } from '../terminal/alarm-settings.js';
 import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
 import { optionalId, optionalText } from './schemas.js';
@@ -49,13 +50,14 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
     const { imei } = await ownVehicle(request);
-    const [info, lastSeen, ccid] = await Promise.all([
+    const [info, lastSeen, ccid, alarms] = await Promise.all([
       ctx.store.terminals.latestInfo(imei),
       ctx.store.terminals.lastSeen(imei),
       ctx.store.terminals.ccid(imei),
+      ctx.store.alarmSettings.get(imei),
     ]);
     if (!info || lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: infoReply(info, lastSeen, ccid, tz()) });
+    return ok({ info: { ...infoReply(info, lastSeen, ccid, tz()), ...alarmSettingsReply(alarms) } });
   });
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {

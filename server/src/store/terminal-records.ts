@@ -104,8 +104,38 @@ export interface AckReport {
   detail?: string | null;
 }
 
+/** The kinds of alarm a terminal raises (`alarmtype`). */
+export const AlarmType = {
+  OVERSPEED: 1,
+  MOVED: 2,
+  LEFT_FENCE: 3,
+  POWER_CUT: 4,
+} as const;
+export type AlarmTypeValue = (typeof AlarmType)[keyof typeof AlarmType];
+
+/**
+ * An alarm the terminal raised from the settings it holds, at the instant of
+ * the event (`time`). `speed`: the speed that broke the limit (overspeed
+ * only, where it is required); `lon`/`lat`: where it happened, when known.
+ */
+export interface AlarmReport {
+  kind: 'alarm';
+  time: number;
+  alarmtype: AlarmTypeValue;
+  speed?: number | null;
+  lon?: number | null;
+  lat?: number | null;
+}
+
+/** The terminal holds the alarm settings of this version (see alarm-settings.ts). */
+export interface SettingsAckReport {
+  kind: 'settings';
+  time: number;
+  version: number;
+}
+
 export type RecordReport = PositionReport | InfoReport | MotorReport | BatteryReport | FaultReport;
-export type Report = RecordReport | AckReport;
+export type Report = RecordReport | AckReport | AlarmReport | SettingsAckReport;
 export type ReportKind = Report['kind'];
 
 type Stored<R> = Omit<R, 'kind'> & { receivedAt: number };
@@ -115,13 +145,21 @@ export type StoredInfo = Omit<Stored<InfoReport>, 'ccid'>;
 export type StoredMotor = Stored<MotorReport>;
 export type StoredBattery = Stored<BatteryReport>;
 export type StoredFault = Stored<FaultReport>;
+export type StoredAlarm = Omit<Stored<AlarmReport>, 'speed' | 'lon' | 'lat'> & {
+  /** Stable id, made by the server when it first stored the event. */
+  id: string;
+  speed: number | null;
+  lon: number | null;
+  lat: number | null;
+};
 
 /**
- * Commands a terminal can be handed. `params` travel to the terminal as given
- * and mirror the app's request fields: `check` has none; remote control and
- * alarm settings will carry `{type, action}` and `{type, alarmset}`.
+ * Commands a terminal can be handed; none has `params` yet. `check`: report
+ * the whole condition at once; `lock` / `unlock`: close or open the doors;
+ * `find`: flash the lights and sound the horn. (Alarm settings are state,
+ * not commands: they travel beside them, see TerminalSettings.)
  */
-export type CommandName = 'check';
+export type CommandName = 'check' | 'lock' | 'unlock' | 'find';
 
 export interface NewCommand {
   id: string;
@@ -158,6 +196,16 @@ export interface IngestResult {
   /** Ids of the commands this batch acknowledged. */
   acknowledged: string[];
   commands: HandedCommand[];
+  /** The alarm settings, while the terminal has not confirmed holding their version; else null. */
+  settings: TerminalSettings | null;
+}
+
+/** The alarm settings as a terminal receives them. */
+export interface TerminalSettings {
+  version: number;
+  speed: { on: boolean; limit: number | null };
+  move: { on: boolean };
+  fence: { on: boolean; lon: number | null; lat: number | null; radius: number | null };
 }
 
 export interface TerminalRepo {
@@ -185,6 +233,8 @@ export interface TerminalRepo {
   latestBattery(imei: string): Promise<StoredBattery | null>;
   /** Fault records with `from <= time < to`, newest first; `limit` null: all. */
   faults(imei: string, from: number, to: number, limit: number | null): Promise<StoredFault[]>;
+  /** Alarms with `from <= time < to`, newest first; `limit` null: all. */
+  alarms(imei: string, from: number, to: number, limit: number | null): Promise<StoredAlarm[]>;
   /** Queues a command; the terminal must be registered. */
   enqueue(command: NewCommand): Promise<void>;
   /**

@@ -11,6 +11,8 @@
 
 import type { TerminalRepo } from './terminal-records.js';
 export type { TerminalRepo } from './terminal-records.js';
+import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
+export type * from './alarm-types.js';
 
 export interface UserRecord {
   id: number;
@@ -125,6 +127,40 @@ export interface SmsCodeRepo {
   discard(id: string): Promise<void>;
   /** Checks a code digest against the latest code for the number and purpose. Atomic. */
   check(phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number): Promise<SmsCheck>;
+}
+
+/** What the owner may change of the account; phones normalised. */
+export interface MemberChanges {
+  loginid?: string;
+  phone?: string;
+  passwordHash?: string;
+}
+
+/** A live, unspent SMS code that must have gone to `phone` for `purpose`; spent by the change. */
+export interface PhoneProof {
+  phone: string;
+  purpose: SmsPurpose;
+  now: number;
+}
+
+export type MemberChangeResult =
+  | 'ok'
+  /** No live code of the purpose went to the number. */
+  | 'no-code'
+  /** The login name or phone belongs to another account. */
+  | 'taken';
+
+export interface MemberRepo {
+  /**
+   * Applies the changes in one transaction: spends the proof's code, refuses a
+   * value another account holds as login name or phone, and with a new
+   * password ends every token of the user except `keepTokenDigest`.
+   */
+  change(
+    userId: number,
+    changes: MemberChanges,
+    options: { proof: PhoneProof | null; keepTokenDigest: string },
+  ): Promise<MemberChangeResult>;
 }
 
 export interface DeviceReport {
@@ -256,6 +292,9 @@ export interface Store {
   readonly tracks: TrackRepo;
   readonly servicePoints: ServicePointRepo;
   readonly systemMessages: SystemMessageRepo;
+  readonly members: MemberRepo;
+  readonly alarmSettings: AlarmSettingsRepo;
+  readonly unlockCodes: UnlockCodeRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

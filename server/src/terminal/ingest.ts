@@ -51,5 +51,6 @@ export async function ingestBatch(ctx: AppContext, body: unknown, authorization:
     stored: result.stored,
     acknowledged: result.acknowledged,
     commands: result.commands.map(commandWire),
+    ...(result.settings ? { settings: result.settings } : {}),
   };
 }

@@ -3,7 +3,7 @@
  * refused, not coerced), unknown kinds and fields are refused so a misspelt
  * field is never silently dropped, and one bad report refuses the whole batch.
  */
-import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS, UNITS_PER_DEGREE, type Report, type ReportKind } from './types.js';
+import { AlarmType, FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS, UNITS_PER_DEGREE, type Report, type ReportKind } from './types.js';
 
 export class ReportError extends Error {
   override name = 'ReportError';
@@ -62,6 +62,13 @@ const RULES: Record<ReportKind, Record<string, Rule>> = {
     result: { type: 'enum', values: ['done', 'failed'] },
     detail: { type: 'text', maxLength: 200, optional: true },
   },
+  alarm: {
+    alarmtype: int(AlarmType.OVERSPEED, AlarmType.POWER_CUT),
+    speed: num(0, 400, true),
+    lon: int(-MAX_LON, MAX_LON, true),
+    lat: int(-MAX_LAT, MAX_LAT, true),
+  },
+  settings: { version: int(1, 0x7fffffff) },
 };
 
 /** A field name from the batch, cut short for messages and the log. */
@@ -120,6 +127,9 @@ export function parseReport(raw: unknown, index: number, now: number): Report {
     }
   }
   for (const [field, rule] of Object.entries(rules)) checkField(`${where}.${field}`, raw[field], rule);
+  if (kind === 'alarm' && raw.alarmtype === AlarmType.OVERSPEED && (raw.speed === undefined || raw.speed === null)) {
+    throw new ReportError(`${where}.speed is required for an overspeed alarm`);
+  }
   // Only the known fields go on, null and absent alike as absent.
   const report: Record<string, unknown> = { kind, time };
   for (const field of Object.keys(rules)) if (raw[field] !== undefined && raw[field] !== null) report[field] = raw[field];

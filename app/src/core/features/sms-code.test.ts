@@ -31,6 +31,7 @@ const ROWS: Record<'login' | 'login-first' | 'forgot' | 'edit-userinfo' | 'contr
   forgot: {
     button: 'smcode_btn', type: '2', phone: { field: 'check_phone' }, sendUserid: false,
     checks: [phoneEntered, phoneIsMobile], text302: '该手机号不存在！', text310: '验证码请求频繁！', onCountdownEnd: forgetAll,
+    serverChecksCode: true,
   },
   'edit-userinfo': {
     button: 'eu_smcode_btn', type: '3', phone: 'stored', sendUserid: true,
@@ -185,7 +186,7 @@ describe('SMS code request', () => {
     expect(app.server.sent(CODE)).toHaveLength(1);
   });
 
-  it.each(ROW_NAMES)('%s: a reply without the code leaves the decision to the server; no older code is accepted', async (row) => {
+  it.each(ROW_NAMES)('%s: a reply without the code accepts no older code; only recovery leaves the decision to the server', async (row) => {
     const app = await codeApp({ smcode: '777888', codecount: '0' });
     await openRow(app, row);
     expect(sms.compare('777888')).toBe('match');
@@ -193,7 +194,8 @@ describe('SMS code request', () => {
     await app.tap(ROWS[row].button);
     expect(app.stored('smcode')).toBe('null');
     expect(app.stored('codecount')).toBe('120');
-    expect([sms.hasCode, sms.compare('777888'), sms.compare('123456')]).toEqual([true, 'server', 'server']);
+    const verdict = row === 'forgot' ? 'server' : 'mismatch';
+    expect([sms.hasCode, sms.compare('777888'), sms.compare('123456')]).toEqual([row === 'forgot', verdict, verdict]);
   });
 });
 
@@ -213,6 +215,27 @@ describe('SMS code countdown', () => {
     expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
     expect(app.stored('smcode')).toBe(rule.clearStoredCode ? 'null' : '246810');
     expect(sms.compare('246810')).toBe(rule.forgetExpectedCode ? 'mismatch' : 'match');
+    expect(app.screen.pendingTimers()).toBe(0);
+  });
+
+  it('ticks merged while the thread is held all count: free at 121 s across a 10 s held request', async () => {
+    const app = await codeApp();
+    const button = await openRow(app, 'control');
+    app.server.replyWith(CODE, { errcode: 0, vcode: '246810' });
+    await app.tap('c_smcode_btn');
+    await app.advance(30000);
+    expect(button.textContent).toBe('90');
+    // A synchronous request that times out after 10 s holds the screen's thread.
+    app.server.replyWith('/api/v1.0/vehicle/checkcmd', { hang: true });
+    app.screen.enqueue(() => app.screen.requestSync({ route: 'POST /api/v1.0/vehicle/checkcmd' }));
+    await app.advance(5000);
+    expect(button.textContent).toBe('90');
+    await app.advance(5000);
+    expect(button.textContent).toBe('80');
+    await app.advance(80000);
+    expect(buttonState(button)).toEqual({ label: '0', disabled: true });
+    await app.advance(1000);
+    expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
     expect(app.screen.pendingTimers()).toBe(0);
   });
 

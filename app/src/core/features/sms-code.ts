@@ -11,6 +11,8 @@ export const CODE_LOCK_SECONDS = 120;
 const TICK_MS = 1000;
 /** The stored `smcode` when no code is outstanding. */
 const NO_CODE = 'null';
+/** Run-only mark of a recovery code whose text the server kept: "1" while it is outstanding. */
+const SERVER_CODE_SENT = 'fsent';
 
 /** One check before a code is requested: the text to show, or null when it passes. */
 export type PhoneCheck = (phone: string, screen: Screen) => string | null;
@@ -40,6 +42,10 @@ export interface SmsCodeConfig {
   sendUserid: boolean;
   /** Checks before sending, in order; the first that fails shows its text and nothing is sent. */
   checks: readonly PhoneCheck[];
+  /** A code reply without its `vcode` leaves the check of the entry to the server
+   * (password recovery, whose next request carries the code). Elsewhere such a
+   * reply leaves no expected code, and every entry is refused. */
+  serverChecksCode?: boolean;
   /** Text for a 302 reply; null shows nothing. */
   text302: string | null;
   /** Text for a 310 reply (codes asked too often); null shows nothing. */
@@ -93,6 +99,9 @@ export class SmsCode {
     this.button = screen.el<HTMLButtonElement>(config.button);
     this.userid = record.get('userid');
     this.expected = storedCode(record.get('smcode'));
+    // Only the recovery screen hands a code on unchecked; `smcode` stays "null"
+    // for a recovery code, so no other screen takes it.
+    this.serverDecides = config.type === '2' && record.getRunOnly(SERVER_CODE_SENT) === '1';
     this.count = storedCount(record.get('codecount'));
     if (this.count > 0) {
       this.lock();
@@ -108,7 +117,8 @@ export class SmsCode {
     return this.count;
   }
 
-  /** Whether a code was sent that an entry can be checked against (here or by the server). */
+  /** Whether a code was sent that an entry can be checked against (here or, on the
+   * recovery screen, by the server). */
   get hasCode(): boolean {
     return this.expected !== null || this.serverDecides;
   }
@@ -125,11 +135,25 @@ export class SmsCode {
     this.stopTick();
     this.count = 0;
     if (options.freeButton) this.free();
+    this.screen.record.setRunOnly(SERVER_CODE_SENT, '');
     return this.screen.record.setAll({ codecount: '0', smcode: NO_CODE });
+  }
+
+  /**
+   * Requests a code at once, whatever the button's state: a running countdown
+   * goes on until the reply, which replaces it with a new one or, refused,
+   * leaves it counting with the button enabled again.
+   */
+  requestNow(): void {
+    this.send();
   }
 
   private press(): void {
     if (this.state !== 'free') return;
+    this.send();
+  }
+
+  private send(): void {
     this.setState('requesting');
     const phone = this.phone();
     for (const check of this.config.checks) {
@@ -168,7 +192,8 @@ export class SmsCode {
       // Without the code in the reply only the server can check an entry; an
       // older stored code must not be accepted in its place.
       this.expected = code;
-      this.serverDecides = code === null;
+      this.serverDecides = code === null && this.config.serverChecksCode === true;
+      this.screen.record.setRunOnly(SERVER_CODE_SENT, this.serverDecides ? '1' : '');
       this.count = CODE_LOCK_SECONDS;
       this.lock();
       this.startTick();
@@ -177,12 +202,17 @@ export class SmsCode {
     }
     const text = outcome.errcode === Reply.REFUSED ? this.config.text302 : outcome.errcode === Reply.TOO_FREQUENT ? this.config.text310 : null;
     if (text !== null) this.screen.prompt(text);
-    this.free();
+    // A countdown that was running when the request went out keeps counting.
+    if (this.tick !== null) this.setState('free');
+    else this.free();
   }
 
   private startTick(): void {
     this.stopTick();
-    this.tick = this.screen.every(TICK_MS, () => this.onTick());
+    // Ticks merged while the thread was held all count, so the lock never outlasts its time.
+    this.tick = this.screen.every(TICK_MS, (ticks) => {
+      for (let i = 0; i < ticks && this.tick !== null; i++) this.onTick();
+    });
   }
 
   private stopTick(): void {
@@ -198,6 +228,7 @@ export class SmsCode {
       const rule = this.config.onCountdownEnd;
       if (rule.clearStoredCode) void record.set('smcode', NO_CODE);
       if (rule.forgetExpectedCode) this.forget();
+      this.screen.record.setRunOnly(SERVER_CODE_SENT, '');
       this.stopTick();
       return;
     }

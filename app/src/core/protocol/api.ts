@@ -51,7 +51,8 @@ export const MANUFACTURER_ID = '002';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
-export type FieldValue = string | number | boolean | null | undefined;
+/** A request field; an object of texts only in a JSON body (the alarm settings' `alarmset`). */
+export type FieldValue = string | number | boolean | null | undefined | { readonly [member: string]: string };
 
 /** One request: its route, its own fields, and identity fields to leave out
  * (password recovery sends its code request without `userid`). */

@@ -21,8 +21,9 @@ export type RecordKey =
   | 'codecount'
   | 'smcode';
 
-/** Entries held in memory for the app's run only (the password recovery hand-over). */
-export type RunOnlyKey = 'fphone' | 'fvcode';
+/** Entries held in memory for the app's run only: the password recovery hand-over,
+ * and `fsent`, "1" while a recovery code whose text the server kept is outstanding. */
+export type RunOnlyKey = 'fphone' | 'fvcode' | 'fsent';
 
 /**
  * The sign-in record as the screens see it: every entry is loaded once when the

@@ -17,6 +17,9 @@ export interface Carousel {
   readonly count: number;
   goTo(index: number, durationMs?: number): void;
   next(): void;
+  /** Holds the auto-advance (while something covers the carousel) and lets it go on again. */
+  pause(): void;
+  resume(): void;
 }
 
 /**
@@ -40,7 +43,8 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
   const dotBar = document.createElement('div');
   dotBar.className = 'carousel-dots';
   const dots: HTMLElement[] = [];
-  if (options.dots && slides.length > 1) {
+  // One picture shows its one dot too, so the owner sees there is nothing more to swipe to.
+  if (options.dots && slides.length > 0) {
     slides.forEach((_, i) => {
       const dot = document.createElement('button');
       dot.type = 'button';
@@ -89,7 +93,12 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
 
   if (!options.lazy) slides.forEach((_, i) => reveal(i));
   goTo(0, 0);
-  if (options.autoAdvanceMs && slides.length > 1) screen.every(options.autoAdvanceMs, () => goTo(index + 1));
+  let paused = false;
+  if (options.autoAdvanceMs && slides.length > 1) {
+    screen.every(options.autoAdvanceMs, () => {
+      if (!paused) goTo(index + 1);
+    });
+  }
 
   return {
     get index() {
@@ -100,6 +109,12 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
     },
     goTo,
     next: () => goTo(index + 1),
+    pause: () => {
+      paused = true;
+    },
+    resume: () => {
+      paused = false;
+    },
   };
 }
 

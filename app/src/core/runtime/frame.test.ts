@@ -11,8 +11,8 @@ const signedIn = { userid: '7001', token: 'tok-7001', frame: 'LTVVIN0000000001',
 
 async function at(name: ScreenName, device = {}, screens?: ScreenRegistry): Promise<TestApp> {
   const app = await startApp({ stored: signedIn, device: { appVersion: '3.2.1', ...device }, screens });
-  // The map screens hold their thread for a synchronous position request: let it end at once.
-  app.server.route('/api/v1.0/vehicle/location', { fail: 'unreachable' });
+  // The fence screen waits for the vehicle's position when it opens.
+  app.server.route('/api/v1.0/vehicle/location', { errcode: 0, gps: { lon: 432540123, lat: 108890456 } });
   // The system messages screen holds its thread until its first reply.
   app.server.route('/api/v1.0/vehicle/msgs', { errcode: 302 });
   await app.open(name);

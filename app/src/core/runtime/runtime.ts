@@ -5,6 +5,7 @@ import type { RecordStore } from '../protocol/record';
 import { obtainToken, type RenewalResult } from '../protocol/renewal';
 import type { ScreenKind, ScreenName } from './screen-names';
 import { Reply } from '../protocol/reply-codes';
+import { placePrompt, touchedControl } from './prompt-place';
 
 export interface AppConfig {
   /** Scheme, host, optional port and path prefix of the server, no trailing "/". */
@@ -146,6 +147,8 @@ export class Screen {
   private closingSteps: ClosingStep[] = [];
   private readonly abort = new AbortController();
   private promptTimer: TimerId | null = null;
+  /** The control the owner touched last: a message about it stands clear of it. */
+  private touched: Element | null = null;
 
   constructor(
     readonly runtime: Runtime,
@@ -157,6 +160,7 @@ export class Screen {
     this.root.className = `screen screen-${definition.kind}`;
     this.root.dataset.screen = definition.name;
     this.body = this.root;
+    this.root.addEventListener('pointerdown', (event) => (this.touched = touchedControl(event.target)), { capture: true });
   }
 
   get platform(): Platform {
@@ -233,15 +237,17 @@ export class Screen {
   }
 
   /** Runs `task` every `ms`. Ticks that fall due while an earlier one still waits
-   * in the queue (the thread is held) are merged into it: it runs once afterwards. */
-  every(ms: number, task: Task): TimerId {
-    let waiting = false;
+   * in the queue (the thread is held) are merged into it: it runs once afterwards,
+   * told how many ticks it stands for (1 when none was merged). */
+  every(ms: number, task: (ticks: number) => unknown): TimerId {
+    let due = 0;
     const id = this.platform.clock.setInterval(() => {
-      if (waiting) return;
-      waiting = true;
+      due += 1;
+      if (due > 1) return;
       this.enqueue(() => {
-        waiting = false;
-        return task();
+        const ticks = due;
+        due = 0;
+        return task(ticks);
       });
     }, ms);
     this.timers.add(id);
@@ -300,8 +306,9 @@ export class Screen {
   }
 
   /** Renews the token for a request that met 301, unless a renewal since it was
-   * sent already replaced the token it carried; concurrent renewals are shared. */
-  private async renewFor(outcome: Outcome): Promise<RenewalResult> {
+   * sent already replaced the token it carried; concurrent renewals are shared.
+   * Screens call it themselves when a repeat must run their checks again. */
+  async renewFor(outcome: Outcome): Promise<RenewalResult> {
     if (outcome.sentToken !== this.record.get('token')) return 'renewed';
     const runtime = this.runtime;
     if (!runtime.renewal) {
@@ -349,6 +356,7 @@ export class Screen {
     if (!box || !content || this.closed) return;
     content.textContent = text;
     box.hidden = false;
+    placePrompt(box, this.root, this.touched);
     this.cancel(this.promptTimer);
     this.promptTimer = this.after(PROMPT_CLOSE_MS, () => {
       box.hidden = true;

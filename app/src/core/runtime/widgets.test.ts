@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SCREENS } from '../../screens';
 import { startApp } from '../../testing/harness';
 import type { Screen } from './runtime';
-import { choiceList, expandable, fieldScrollPlan, makeSquare, mapAreaHeight, optionRows, pressedLook, scrollFieldOnPress } from './widgets';
+import { choiceList, element, expandable, fieldScrollPlan, keepTail, makeSquare, mapAreaHeight, optionRows, pressedLook, scrollFieldOnPress } from './widgets';
 
 /** Opens a screen whose ready steps build `fixture` into its content area. */
 async function withFixture(html: string, wire: (screen: Screen) => void) {
@@ -120,5 +120,20 @@ describe('map areas', () => {
     ['full', 100, 0, 0],
   ] as const)('%s map in a %i px window with a %i px information block: %i px', (kind, windowHeight, info, height) => {
     expect(mapAreaHeight(kind, windowHeight, info)).toBe(height);
+  });
+});
+
+describe('paragraph endings', () => {
+  it.each([
+    ['a long text keeps its last four characters together', ['使用用户名或已绑定的手机号码，加上密码登录。'], '码登录。'],
+    ['after a marked run, the last text run', ['点击', 'mark', '重新设置密码。'], '置密码。'],
+    ['a short text stays as it is', ['好的。'], null],
+  ])('%s', (_case, parts, tail) => {
+    const el = element('p');
+    for (const part of parts) el.append(part === 'mark' ? element('mark', {}, '忘记密码？') : part);
+    const text = el.textContent;
+    keepTail(el);
+    expect(el.textContent).toBe(text);
+    expect(el.querySelector('.keep-tail')?.textContent ?? null).toBe(tail);
   });
 });

@@ -23,6 +23,24 @@ export function icon(name: IconName, className = 'icon'): HTMLElement {
   return holder;
 }
 
+/** How many characters end a paragraph together. */
+const TAIL_CHARACTERS = 4;
+
+/**
+ * Keeps the last few characters of an element's text together on one line, so
+ * that a wrapped paragraph never ends with one or two characters (or a lone
+ * closing mark) by themselves. The text itself is unchanged.
+ */
+export function keepTail(el: HTMLElement, chars = TAIL_CHARACTERS): void {
+  const last = Array.from(el.childNodes)
+    .reverse()
+    .find((node): node is Text => node.nodeType === Node.TEXT_NODE && (node as Text).data.trim() !== '');
+  const letters = last ? Array.from(last.data) : [];
+  if (!last || letters.length <= chars) return;
+  last.data = letters.slice(0, -chars).join('');
+  last.after(element('span', { class: 'keep-tail' }, letters.slice(-chars).join('')));
+}
+
 /** Shows a dialog or pop-up (the version box, the exit dialog, a menu, a screen's own dialog). */
 export function showDetail(box: HTMLElement): void {
   box.hidden = false;
@@ -41,12 +59,27 @@ export function expandable(screen: Screen, header: HTMLElement, block: HTMLEleme
   let open = options.open ?? false;
   block.classList.add('expand-block');
   header.classList.add('expand-head');
+  // The stylesheet slides the block's height between 0 and --expand-height, measured here.
+  const measure = () => block.style.setProperty('--expand-height', `${block.scrollHeight}px`);
+  // Once open, content that grows is never cut off.
+  block.addEventListener('transitionend', () => {
+    if (open) block.style.setProperty('--expand-height', 'none');
+  });
   const set = (value: boolean) => {
     open = value;
-    block.hidden = !open;
+    if (open) {
+      block.hidden = false;
+      measure();
+    } else if (!block.hidden) {
+      // From its present height, so that it slides shut rather than vanishing.
+      measure();
+      void block.offsetHeight;
+      block.hidden = true;
+    }
     header.classList.toggle('open', open);
     header.setAttribute('aria-expanded', String(open));
   };
+  if (!open) block.hidden = true;
   set(open);
   screen.tap(header, () => {
     set(!open);

@@ -438,6 +438,21 @@ describe('login screen: verification dialog', () => {
     expect(app.server.sent(TOKEN)).toHaveLength(0);
   });
 
+  it('a code reply without its code leaves nothing to match: every entry is refused and no sign-in goes out', async () => {
+    const app = await openLogin(LONG_AGO);
+    app.server.replyWith(CODE, { errcode: 0 });
+    await app.type('check_phone', ACCOUNT_PHONE);
+    await app.tap('smcode_btn');
+    expect(app.text('smcode_btn')).toBe('120');
+    input(app, 'check_password').value = 'pw';
+    for (const code of ['482913', '000000', 'null']) {
+      input(app, 'check_smcode').value = code;
+      await app.tap('完成');
+      expect(app.prompt()).toBe('您输入的短信验证码不正确！');
+    }
+    expect(app.server.sent(TOKEN)).toHaveLength(0);
+  });
+
   async function verify(app: TestApp, password = 'verify-pw'): Promise<void> {
     await app.type('check_smcode', '482913');
     await app.type('check_password', password);

@@ -1,7 +1,7 @@
 import { CONTACT_CONTENT } from '../../assets/maker-content';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { ScreenModule } from '../../core/runtime/runtime';
-import { element } from '../../core/runtime/widgets';
+import { element, keepTail } from '../../core/runtime/widgets';
 
 /** One labelled row: the value first (one line per entry), its label after it.
  * Numbers stay plain text: the screen dials nothing. */
@@ -20,7 +20,9 @@ function block(heading: string, line: string, rows: HTMLElement[]): HTMLElement 
   const section = element('section', { class: 'info-block' });
   const list = element('ul', { class: 'info-rows' });
   list.append(...rows);
-  section.append(element('h2', { class: 'info-heading' }, heading), element('p', { class: 'info-line' }, line), list);
+  const note = element('p', { class: 'info-line' }, line);
+  keepTail(note);
+  section.append(element('h2', { class: 'info-heading' }, heading), note, list);
   return section;
 }
 

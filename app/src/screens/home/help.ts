@@ -1,7 +1,7 @@
 import { HELP_CONTENT, type HelpRun } from '../../assets/maker-content';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { ScreenModule } from '../../core/runtime/runtime';
-import { element } from '../../core/runtime/widgets';
+import { element, keepTail } from '../../core/runtime/widgets';
 
 /** A hint's text; highlighted runs are marked only, never made tappable. */
 function runs(parts: HelpRun[]): Array<string | HTMLElement> {
@@ -20,11 +20,16 @@ export const help: ScreenModule = {
         for (const hint of section.hints) {
           const item = element('li');
           item.append(...runs(hint));
+          keepTail(item);
           list.append(item);
         }
         block.append(list);
       }
-      if (section.paragraph) block.append(element('p', { class: 'help-paragraph' }, section.paragraph));
+      if (section.paragraph) {
+        const paragraph = element('p', { class: 'help-paragraph' }, section.paragraph);
+        keepTail(paragraph);
+        block.append(paragraph);
+      }
       screen.body.append(block);
     }
     runBack(screen);

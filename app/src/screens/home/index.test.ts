@@ -54,6 +54,13 @@ describe('home screen', () => {
     expect(app.at).toBe('message');
   });
 
+  it('a single picture shows its one page dot and stays', async () => {
+    const app = await home(pics(1));
+    await app.advance(10000);
+    expect(app.mount.querySelectorAll('#home-slides .carousel-dot.active')).toHaveLength(1);
+    expect(slides(app)).toEqual(['http://media.test/home-1.png']);
+  });
+
   it('its ready steps keep the back key\'s double press and fill the version box', async () => {
     const app = await home(pics(1));
     app.platform.app.pressBack();
@@ -96,6 +103,29 @@ describe('branch menus', () => {
     await app.tap('关闭');
     expect(menu.hidden).toBe(true);
     expect(app.at).toBe('index');
+  });
+
+  it('a tap on the dimmed ground closes the menu as "关闭" does; a tap inside the grid does not', async () => {
+    const app = await home(pics(1));
+    const menu = app.get('branch-shfw');
+    await app.tap('售后服务');
+    menu.querySelector<HTMLElement>('.branch-empty')!.click();
+    await app.advance(0);
+    expect(menu.hidden).toBe(false);
+    menu.click();
+    await app.advance(0);
+    expect([menu.hidden, app.at]).toEqual([true, 'index']);
+  });
+
+  it('the carousel holds still behind an open menu and goes on once it is closed', async () => {
+    const app = await home(pics(3));
+    const active = () => Array.from(app.mount.querySelectorAll('.carousel-dot')).findIndex((dot) => dot.classList.contains('active'));
+    await app.tap('位置服务');
+    await app.advance(15000);
+    expect(active()).toBe(0);
+    await app.tap('关闭');
+    await app.advance(5000);
+    expect(active()).toBe(1);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { IconName } from '../../assets/icons';
 import { MANUFACTURER_ID } from '../../core/protocol/api';
-import { createCarousel, pictureAddresses, pictureSlide } from '../../core/runtime/carousel';
+import { createCarousel, pictureAddresses, pictureSlide, type Carousel } from '../../core/runtime/carousel';
 import { getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import type { ScreenName } from '../../core/runtime/screen-names';
@@ -56,17 +56,28 @@ const MENUS: Record<MenuId, Partial<Record<number, MenuEntry>>> = {
 const CENTRE = 4;
 const CAROUSEL = { autoAdvanceMs: 5000, dots: true, slideMs: 300, pageMs: 400, lazy: true };
 
-/** A branch menu: a pop-up over the screen with its 3x3 grid, hidden at start. */
-function buildMenu(screen: Screen, id: MenuId): HTMLElement {
+/** The home screen's values: the picture carousel, once its pictures came. */
+interface Home {
+  screen: Screen;
+  carousel: Carousel | null;
+}
+
+/** A branch menu: a pop-up over the screen with its 3x3 grid, hidden at start. A tap on
+ * the dimmed ground around the grid closes it, as "关闭" does. */
+function buildMenu(home: Home, id: MenuId): HTMLElement {
+  const { screen } = home;
   const menu = element('div', { id, class: 'overlay branch-menu' });
   menu.hidden = true;
+  screen.tap(menu, (event) => {
+    if (event.target === menu) closeMenu(home, menu);
+  });
   const grid = element('div', { class: 'branch-grid', role: 'dialog' });
   for (let place = 0; place < 9; place++) {
     const entry = MENUS[id][place];
     if (place === CENTRE) {
       const close = button({ class: 'branch-cell branch-close' });
       close.append(icon('close'), element('span', { class: 'branch-text' }, '关闭'));
-      screen.tap(close, () => hideDetail(menu));
+      screen.tap(close, () => closeMenu(home, menu));
       grid.append(close);
     } else if (entry) {
       const cell = button({ class: 'branch-cell branch-entry', 'data-target': entry.screen });
@@ -81,51 +92,63 @@ function buildMenu(screen: Screen, id: MenuId): HTMLElement {
   return menu;
 }
 
-function openMenu(menu: HTMLElement): void {
+/** The carousel behind an open menu holds still. */
+function openMenu(home: Home, menu: HTMLElement): void {
   showDetail(menu);
   makeSquare(menu.querySelectorAll<HTMLElement>('.branch-cell'));
+  home.carousel?.pause();
 }
 
-function buildTiles(screen: Screen, menus: Record<MenuId, HTMLElement>): HTMLElement {
+function closeMenu(home: Home, menu: HTMLElement): void {
+  hideDetail(menu);
+  home.carousel?.resume();
+}
+
+function buildTiles(home: Home, menus: Record<MenuId, HTMLElement>): HTMLElement {
+  const { screen } = home;
   const tiles = element('div', { class: 'home-tiles' });
   for (const tile of TILES) {
     const node = button({ class: 'home-tile' });
     node.append(icon(tile.icon, 'icon tile-icon'), element('span', { class: 'tile-text' }, tile.text));
     const { opens } = tile;
-    screen.tap(node, () => ('screen' in opens ? screen.open(opens.screen) : openMenu(menus[opens.menu])));
+    screen.tap(node, () => ('screen' in opens ? screen.open(opens.screen) : openMenu(home, menus[opens.menu])));
     tiles.append(node);
   }
   return tiles;
 }
 
 /** `getIndexPic`: the home pictures; on any failure the carousel stays empty, silently. */
-function getIndexPic(screen: Screen, area: HTMLElement): void {
+function getIndexPic(home: Home, area: HTMLElement): void {
+  const { screen } = home;
   screen.request({ route: 'GET /api/v1.0/vehicle/pic', fields: { manufacturerid: MANUFACTURER_ID, pictype: '2' } }, (outcome) => {
     if (outcome.kind !== 'reply' || outcome.errcode !== Reply.OK) return;
-    picturesShow(screen, area, pictureAddresses(outcome.reply.pics));
+    picturesShow(home, area, pictureAddresses(outcome.reply.pics));
   });
 }
 
-/** `picturesShow`: one picture at a time, loaded as its slide comes into view. */
-function picturesShow(screen: Screen, area: HTMLElement, urls: string[]): void {
-  createCarousel(
-    screen,
+/** `picturesShow`: one picture at a time, loaded as its slide comes into view; held
+ * still when the pictures come while a menu is open. */
+function picturesShow(home: Home, area: HTMLElement, urls: string[]): void {
+  home.carousel = createCarousel(
+    home.screen,
     area,
     urls.map((url) => pictureSlide(url, true)),
     CAROUSEL,
   );
+  if (home.screen.root.querySelector('.branch-menu:not([hidden])')) home.carousel.pause();
 }
 
 export const index: ScreenModule = {
   ready(screen) {
+    const home: Home = { screen, carousel: null };
     const area = element('div', { id: 'home-slides', class: 'home-slides' });
-    const menus = Object.fromEntries((Object.keys(MENUS) as MenuId[]).map((id) => [id, buildMenu(screen, id)])) as Record<MenuId, HTMLElement>;
+    const menus = Object.fromEntries((Object.keys(MENUS) as MenuId[]).map((id) => [id, buildMenu(home, id)])) as Record<MenuId, HTMLElement>;
     screen.body.classList.add('home-body');
-    screen.body.append(area, buildTiles(screen, menus));
+    screen.body.append(area, buildTiles(home, menus));
     screen.root.append(...Object.values(menus));
 
     runBack(screen);
-    getIndexPic(screen, area);
+    getIndexPic(home, area);
     getVersionNumber(screen);
   },
 };

@@ -62,7 +62,7 @@ describe('live condition screen', () => {
       batterysoc: '64%',
       motortemp: '51℃',
       controllertemp: '43℃',
-      batteryvoltage: '725V',
+      batteryvoltage: '72.5V',
       taximeter: '12873KM',
     });
     expect(speedLine(app)).toBe('当前车速37km/h');
@@ -88,6 +88,16 @@ describe('live condition screen', () => {
   ])('state of charge with %s: %s', async (_case, motor, soc) => {
     const app = await openScreen({ motor: motorReply(motor) });
     expect(app.text('batterysoc')).toBe(soc);
+  });
+
+  it.each([
+    ['768', 768, '76.8V'],
+    ['"720" as text', '720', '72V'],
+    ['0', 0, '0V'],
+    ['null', null, '-V'],
+  ])('battery voltage in tenths, %s, shows in volts: %s', async (_case, batteryvoltage, shown) => {
+    const app = await openScreen({ info: infoReply({ batteryvoltage }) });
+    expect(app.text('batteryvoltage')).toBe(shown);
   });
 
   it.each([
@@ -151,10 +161,10 @@ describe('live condition screen', () => {
     await app.advance(6999);
     expect(app.text('cr_speed')).toBe('');
     await app.advance(1);
-    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['2', '701V']);
+    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['2', '70.1V']);
     // The third cycle (10 s) waits afresh; the second cycle's info reply (12 s) completes it.
     await app.advance(5000);
-    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['3', '702V']);
+    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['3', '70.2V']);
   });
 
   it('a wait abandoned by a display never displays, even when its replies come in later', async () => {
@@ -166,9 +176,9 @@ describe('live condition screen', () => {
       a.server.replyWith(LOC, locReply(), { body: locReply(), delayMs: 3000 });
     });
     await app.advance(7000);
-    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['1', '701V']);
+    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['1', '70.1V']);
     await app.advance(2900);
-    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['1', '701V']);
+    expect([app.text('cr_speed'), app.text('batteryvoltage')]).toEqual(['1', '70.1V']);
   });
 
   it('a renewal on 301 counts for the same arrival: the first cycle still displays', async () => {
@@ -176,7 +186,7 @@ describe('live condition screen', () => {
       a.server.replyWith(INFO, { errcode: 301 });
       a.server.route(TOKEN, { errcode: 0, token: 'tok-renewed' });
     });
-    expect(app.text('batteryvoltage')).toBe('725V');
+    expect(app.text('batteryvoltage')).toBe('72.5V');
     const infos = app.server.sent(INFO);
     expect(infos.map((r) => r.query.token)).toEqual(['tok-first', 'tok-renewed']);
     expect(infos[0].query.eventid).not.toBe(infos[1].query.eventid);
@@ -193,7 +203,7 @@ describe('live condition screen', () => {
       batterysoc: '64%',
       motortemp: '51℃',
       controllertemp: '43℃',
-      batteryvoltage: '725V',
+      batteryvoltage: '72.5V',
       taximeter: '12873KM',
     });
     for (const word of ['null', 'undefined', 'NaN']) expect(app.seen(word)).toBe(false);
@@ -208,6 +218,15 @@ describe('live condition screen', () => {
     expect(dimmed()).toEqual(['cr_speed', 'cr_big_taximeter', 'motortemp', 'controllertemp', 'taximeter']);
     await app.advance(5000);
     expect(dimmed()).toEqual(FIGURES);
+  });
+
+  it('calls a vehicle silent for 5 minutes offline, with its last report time, and stops once it reports again', async () => {
+    const app = await openScreen({ info: infoReply({ lasttime: stamp(START - 3 * 3600_000) }) });
+    const notice = app.get('cr_offline');
+    expect([notice.hidden, notice.textContent]).toEqual([false, '车辆已离线最后上报：2026-06-15 07:00']);
+    app.server.route(INFO, infoReply({ lasttime: stamp(START + 5000) }));
+    await app.advance(5000);
+    expect(notice.hidden).toBe(true);
   });
 
   it('once closed, its timers are gone and late replies change nothing', async () => {

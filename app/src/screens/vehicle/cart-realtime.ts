@@ -3,10 +3,11 @@ import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
 import type { Outcome } from '../../core/protocol/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { buildOfflineNotice, markOffline } from '../../core/features/offline-notice';
 import { FigureAges } from '../../core/features/vehicle-age';
 import { NewestRecords, requestVehicleRecord } from '../../core/features/vehicle-records';
 import { button, element } from '../../core/runtime/widgets';
-import { decodeTerminalStatus, isControllerReporting, textOrNull } from '../../decode';
+import { decodeTerminalStatus, isControllerReporting, textOrNull, voltageTenthsText, type Wire } from '../../decode';
 
 /** A new condition cycle starts this often while the screen is open. */
 export const CYCLE_MS = 5000;
@@ -44,9 +45,15 @@ interface Condition {
   ages: FigureAges;
 }
 
+/** Calls the vehicle offline, with its last report time, while its terminal is silent. */
+function markOfflineNow(c: Condition): void {
+  markOffline(c.screen.el('cr_offline'), c.newest.info?.lasttime, c.screen.now());
+}
+
 /** One 5-second cycle: register its wait, then the three requests without waiting between them. */
 function realTimeTask(c: Condition): void {
   c.ages.refresh();
+  markOfflineNow(c);
   c.waiting ??= new ConditionCycle();
   getGPSInfo(c);
   getRealTimeCars(c);
@@ -57,6 +64,7 @@ function realTimeTask(c: Condition): void {
 function getGPSInfo(c: Condition): void {
   requestVehicleRecord(c.screen, 'info', (record) => {
     c.newest.take('info', record);
+    markOfflineNow(c);
     arrived(c, 'info');
   });
 }
@@ -107,8 +115,8 @@ function displayData(c: Condition): void {
   else if (acc === 'off') show(c, 'cr_speed', '0', '', newest.gps?.datetime);
   show(c, 'motortemp', textOrNull(motor.motortemp), '℃', motor.datetime);
   show(c, 'controllertemp', textOrNull(motor.controllertemp), '℃', motor.datetime);
-  // As received: this screen shows the field unscaled.
-  show(c, 'batteryvoltage', textOrNull(info.batteryvoltage), 'V', info.lasttime);
+  // Reported in tenths of a volt; shown in volts, as the diagnosis shows it.
+  show(c, 'batteryvoltage', voltageTenthsText(info.batteryvoltage as Wire), 'V', info.lasttime);
   show(c, 'taximeter', textOrNull(motor.bigtaximeter), 'KM', motor.datetime);
   show(c, 'cr_big_taximeter', textOrNull(motor.bigtaximeter), '', motor.datetime);
   if (isControllerReporting(motor)) show(c, 'batterysoc', textOrNull(motor.batterysoc), '%', motor.datetime);
@@ -146,7 +154,7 @@ function build(screen: Screen): void {
     list.append(row);
   }
 
-  page.append(banner, refresh, list);
+  page.append(buildOfflineNotice('cr_offline'), banner, refresh, list);
   screen.body.append(page);
 }
 

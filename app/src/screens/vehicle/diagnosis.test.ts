@@ -85,7 +85,11 @@ async function diagnosed(replies: Replies = standing(), before?: (app: App) => v
 
 const panel = (app: App) => app.get('diagnostic_state').dataset.state;
 const health = (app: App) => app.text('dia_loading');
-const faults = (app: App) => Array.from(app.get('troubleshooting').querySelectorAll('li'), (li) => li.textContent);
+const faults = (app: App) => Array.from(app.get('troubleshooting').querySelectorAll('li.dia-fault'), (li) => li.textContent);
+/** The fault list's note when it holds no fault ("尚未检测", "未发现故障"), else null. */
+const faultNote = (app: App) => app.get('troubleshooting').querySelector('.dia-fault-note')?.textContent ?? null;
+/** The panel's start values still stand unmeasured: dimmed, with the "尚未检测" note. */
+const unmeasured = (app: App) => [app.get('diagnostic_state').classList.contains('unmeasured'), !app.get('dia_note').hidden];
 /** The last text the prompt box showed, also after it has closed again. */
 const lastPrompt = (app: App) => app.find('proContent')?.textContent || null;
 const gauge = (app: App) => app.get('dia_soc_show').querySelector('.dia-gauge-value')!.textContent;
@@ -116,6 +120,13 @@ describe('one-key diagnosis: the check', () => {
     });
     expect(faults(app)).toEqual([]);
     expect(app.mount.querySelectorAll('.dia-list:not([hidden])')).toHaveLength(0);
+    // The start values are not a verdict: marked as not yet measured until an evaluation.
+    expect([unmeasured(app), app.text('dia_note'), faultNote(app)]).toEqual([[true, true], '尚未检测', '尚未检测']);
+  });
+
+  it('an evaluation without faults says so, and its verdict is no longer marked as unmeasured', async () => {
+    const app = await diagnosed(standing({ motor: { trouble: 0 } }));
+    expect([unmeasured(app), faults(app), faultNote(app), health(app)]).toEqual([[false, false], [], '未发现故障', '健康指数100']);
   });
 
   it.each([0, 308])('check answered %d: requests 2 to 5 at once, "正在诊断...", the motor record 5 s later', async (code) => {
@@ -150,10 +161,11 @@ describe('one-key diagnosis: the check', () => {
   it.each<[string, Reply]>([
     ['failing', { fail: 'unreachable' }],
     ['timing out', { hang: true }],
-  ])('a check %s shows nothing and schedules nothing', async (_case, reply) => {
+  ])('a check %s ends visibly failed with the refresh text and schedules nothing', async (_case, reply) => {
     const app = await diagnosed({ ...standing(), check: reply });
     await app.advance(20_000);
-    expect([health(app), lastPrompt(app)]).toEqual(['健康指数100', null]);
+    const text = 'hang' in reply ? '请求超时，请您检查网络后刷新页面！' : '网络异常，请您检查网络后刷新页面！';
+    expect([health(app), lastPrompt(app), unmeasured(app)]).toEqual(['诊断失败', text, [true, true]]);
     expect(app.server.requests.map((r) => r.path)).toEqual([CHECK]);
   });
 
@@ -206,14 +218,17 @@ describe('one-key diagnosis: the check', () => {
   ])('%s prompts %s', async (_case, key, reply, prompt) => {
     const app = await diagnosed({ ...standing(), [key]: reply });
     expect(lastPrompt(app)).toBe(prompt);
-    if (key === 'motor') expect(health(app)).toBe('正在诊断...');
+    // no evaluation: the check ends failed
+    if (key === 'motor') expect(health(app)).toBe('诊断失败');
   });
 
-  it('a motor request timing out shows the time-out text and leaves "正在诊断..."', async () => {
+  it('a motor request timing out: "正在诊断..." for its 10 s, then the time-out text and "诊断失败"', async () => {
     const app = await diagnosed({ ...standing(), motor: { hang: true } });
-    await app.advance(10_000);
-    expect(app.prompt()).toBe('请求超时，请您检查网络后刷新页面！');
+    await app.advance(9_999);
     expect(health(app)).toBe('正在诊断...');
+    await app.advance(1);
+    expect(app.prompt()).toBe('请求超时，请您检查网络后刷新页面！');
+    expect(health(app)).toBe('诊断失败');
   });
 
   it('once closed, its timers are gone and a pending evaluation never runs', async () => {
@@ -232,6 +247,16 @@ describe('one-key diagnosis: the check', () => {
 });
 
 describe('one-key diagnosis: the evaluation', () => {
+  it('an offline vehicle is called offline with its last report time, beside its gray panel', async () => {
+    const app = await startApp({ stored, start: START });
+    route(app, standing({ info: { lasttime: ago(3 * HOUR) } }));
+    await app.open('diagnosis');
+    const notice = app.get('dia_offline');
+    expect([notice.hidden, notice.textContent]).toEqual([false, '车辆已离线最后上报：2026-06-15 07:30']);
+    await app.advance(5000);
+    expect(panel(app)).toBe('gray');
+  });
+
   it('online controller-reporting vehicle with a fresh record: green, every row from the record, faults of the trouble word', async () => {
     const app = await diagnosed();
     expect(panel(app)).toBe('green');
@@ -287,11 +312,11 @@ describe('one-key diagnosis: the evaluation', () => {
     expect(health(app)).toBe('健康指数67');
   });
 
-  it('online terminal-reporting vehicle, key off: red and 100; no location yet: "正在诊断..." stays', async () => {
+  it('online terminal-reporting vehicle, key off: red and 100; no location yet: no verdict, "诊断失败"', async () => {
     const keyOff = await diagnosed({ ...standing({ loc: { status: 0 } }), motor: { errcode: 0, motorinfo: TERMINAL_R } });
     expect([panel(keyOff), keyOff.text('acckey'), health(keyOff), keyOff.text('speed')]).toEqual(['red', '关', '健康指数100', '-KM/H']);
     const noLocation = await diagnosed({ ...standing(), loc: { errcode: 500 }, motor: { errcode: 0, motorinfo: TERMINAL_R } });
-    expect([panel(noLocation), noLocation.text('acckey'), health(noLocation), gauge(noLocation)]).toEqual(['green', '-', '正在诊断...', '64%']);
+    expect([panel(noLocation), noLocation.text('acckey'), health(noLocation), gauge(noLocation)]).toEqual(['green', '-', '诊断失败', '64%']);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { vehicleIcon, type VehicleIconName } from '../../assets/icons/vehicle';
 import type { Outcome } from '../../core/protocol/api';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { buildOfflineNotice, markOffline } from '../../core/features/offline-notice';
 import { FigureAges, isFaultRecordCurrent, isKeyOffByAge, isOffline } from '../../core/features/vehicle-age';
 import {
   NewestRecords,
@@ -47,6 +48,10 @@ const ACC_TEXT = TERMINAL_STATUS_TEXT.acc;
 
 const CHECK_REFUSED_TEXT = '网络异常，请重新诊断！';
 const MOTOR_REFUSED_TEXT = '请求异常，请刷新页面！';
+/** Beside the start values until a check has measured them. */
+const NOT_MEASURED_TEXT = '尚未检测';
+/** The fault list of an evaluation that found none. */
+const NO_FAULTS_TEXT = '未发现故障';
 
 type Rec = VehicleRecord;
 type PanelColour = 'green' | 'red' | 'gray';
@@ -71,8 +76,13 @@ function diagnosis(d: Diagnosis): void {
   d.screen.request(
     { route: 'POST /api/v1.0/vehicle/checkcmd' },
     (outcome) => {
-      // A transport failure or time-out keeps the previous result and schedules nothing.
-      if (outcome.kind !== 'reply') return;
+      // A transport failure or time-out keeps the previous figures and schedules
+      // nothing, but the check visibly ends: failed, with the failure's text.
+      if (outcome.kind !== 'reply') {
+        showHealthFailed(d);
+        d.screen.showFailure('refresh', outcome);
+        return;
+      }
       // 308: the vehicle is offline; its stored records are evaluated all the same.
       if (outcome.errcode === Reply.OK || outcome.errcode === Reply.OFFLINE) {
         getGPSInfo(d);
@@ -92,7 +102,15 @@ function diagnosis(d: Diagnosis): void {
 
 // Info and location: other codes and failures keep the previous record.
 function getGPSInfo(d: Diagnosis): void {
-  requestVehicleRecord(d.screen, 'info', (record) => d.newest.take('info', record));
+  requestVehicleRecord(d.screen, 'info', (record) => {
+    d.newest.take('info', record);
+    markOfflineNow(d);
+  });
+}
+
+/** Calls the vehicle offline, with its last report time, while its terminal is silent. */
+function markOfflineNow(d: Diagnosis): void {
+  markOffline(d.screen.el('dia_offline'), d.newest.info?.lasttime, d.screen.now());
 }
 
 function getGPSLastInfo(d: Diagnosis): void {
@@ -117,7 +135,9 @@ function getCartInfo(d: Diagnosis): void {
   requestVehicleRecord(d.screen, 'motor', (record) => evaluate(d, record), (outcome) => motorInfoRefused(d, outcome));
 }
 
+/** No evaluation: the check ends failed, with the request's text. */
 function motorInfoRefused(d: Diagnosis, outcome: Outcome): void {
+  showHealthFailed(d);
   if (outcome.kind === 'failure') d.screen.showFailure('refresh', outcome);
   else d.screen.prompt(MOTOR_REFUSED_TEXT);
 }
@@ -162,6 +182,10 @@ function evaluate(d: Diagnosis, r: Rec): void {
     recordGauge(d);
   }
   show(d, 'bigtaximeter', withUnit(r.bigtaximeter, 'KM'), r.datetime);
+  markOfflineNow(d);
+  // Without a location reply an online terminal-reporting vehicle gets no verdict:
+  // the check ends failed rather than running on.
+  if (d.screen.el('dia_loading').dataset.state === 'running') showHealthFailed(d);
 }
 
 /** The rows a running vehicle's record fills. */
@@ -263,6 +287,7 @@ function show(d: Diagnosis, id: string, text: string | null, recordTime: unknown
 
 function setPanel(d: Diagnosis, colour: PanelColour): void {
   const panel = d.screen.el('diagnostic_state');
+  measured(d);
   panel.classList.remove('state-green', 'state-red', 'state-gray');
   panel.classList.add(`state-${colour}`);
   panel.dataset.state = colour;
@@ -278,6 +303,7 @@ function gauge(d: Diagnosis, value: unknown, recordTime: unknown): void {
   el.setAttribute('aria-valuenow', String(percent));
   const figure = el.querySelector<HTMLElement>('.dia-gauge-value')!;
   figure.textContent = text + '%';
+  figure.classList.remove('unmeasured');
   d.ages.taken(figure, recordTime);
   show(d, 'batterysoc', text + '%', recordTime);
 }
@@ -285,13 +311,12 @@ function gauge(d: Diagnosis, value: unknown, recordTime: unknown): void {
 function showFaults(d: Diagnosis, list: FaultList, scale: 14 | 6, recordTime: unknown): void {
   d.faultCount = list.count;
   const box = d.screen.el('troubleshooting');
-  box.replaceChildren(
-    ...list.faults.map((text) => {
-      const item = element('li', { class: 'dia-fault' });
-      item.append(element('span', { class: 'dia-fault-label' }, '故障'), element('span', { class: 'dia-fault-text' }, text));
-      return item;
-    }),
-  );
+  const items = list.faults.map((text) => {
+    const item = element('li', { class: 'dia-fault' });
+    item.append(element('span', { class: 'dia-fault-label' }, '故障'), element('span', { class: 'dia-fault-text' }, text));
+    return item;
+  });
+  box.replaceChildren(...(items.length > 0 ? items : [element('li', { class: 'dia-fault-note' }, NO_FAULTS_TEXT)]));
   d.ages.taken(box, recordTime);
   showHealthScore(d, healthIndex(d.faultCount, scale));
 }
@@ -303,6 +328,7 @@ function health(d: Diagnosis, state: 'score' | 'running' | 'failed', ...parts: H
 }
 
 function showHealthScore(d: Diagnosis, score: number): void {
+  measured(d);
   health(d, 'score', element('span', { class: 'dia-health-label' }, '健康指数'), element('span', { class: 'dia-health-score' }, String(score)));
 }
 
@@ -312,6 +338,14 @@ function showHealthRunning(d: Diagnosis): void {
 
 function showHealthFailed(d: Diagnosis): void {
   health(d, 'failed', element('span', { class: 'dia-health-label' }, '诊断失败'));
+}
+
+/** A verdict came in: the panel's start values no longer stand alone as "not yet measured".
+ * The gauge figure stays marked until a charge is shown. */
+function measured(d: Diagnosis): void {
+  const panel = d.screen.el('diagnostic_state');
+  panel.classList.remove('unmeasured');
+  d.screen.el('dia_note').hidden = true;
 }
 
 // ---- building the screen ----
@@ -372,11 +406,12 @@ const SECTIONS: ReadonlyArray<{ title: string; subtitle: string; icon: VehicleIc
 ];
 
 function buildPanel(): HTMLElement {
-  const panel = element('section', { id: 'diagnostic_state', class: 'dia-panel state-green', 'data-state': 'green' });
+  // The start values (green, 50 %, 100) are shown dimmed and marked as not yet measured.
+  const panel = element('section', { id: 'diagnostic_state', class: 'dia-panel state-green unmeasured', 'data-state': 'green' });
   const gaugeBox = element('div', { id: 'dia_soc_show', class: 'dia-gauge', role: 'meter', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '50' });
   gaugeBox.style.setProperty('--level', '50%');
   const face = element('div', { class: 'dia-gauge-face' });
-  face.append(element('span', { class: 'dia-gauge-value' }, '50%'), element('span', { class: 'dia-gauge-word' }, '电量'));
+  face.append(element('span', { class: 'dia-gauge-value unmeasured' }, '50%'), element('span', { class: 'dia-gauge-word' }, '电量'));
   gaugeBox.append(element('div', { class: 'dia-gauge-fill' }), face);
 
   const side = element('div', { class: 'dia-side' });
@@ -384,7 +419,7 @@ function buildPanel(): HTMLElement {
   area.append(element('span', { class: 'dia-health-label' }, '健康指数'), element('span', { class: 'dia-health-score' }, '100'));
   const refresh = button({ id: 'dia_ref_btn', class: 'dia-refresh' });
   refresh.append(vehicleIcon('refresh', 'dia-refresh-mark'), '刷新');
-  side.append(area, refresh);
+  side.append(area, element('p', { id: 'dia_note', class: 'dia-note' }, NOT_MEASURED_TEXT), refresh);
 
   panel.append(gaugeBox, side);
   return panel;
@@ -399,6 +434,7 @@ function buildSections(screen: Screen): HTMLElement {
     words.append(element('span', { class: 'dia-sec-title' }, section.title), element('span', { class: 'dia-sec-subtitle' }, section.subtitle));
     head.append(vehicleIcon(section.icon, 'dia-sec-mark'), words);
     const list = element('ul', section.rows.length > 0 ? { class: 'dia-list' } : { id: 'troubleshooting', class: 'dia-list dia-faults' });
+    if (section.rows.length === 0) list.append(element('li', { class: 'dia-fault-note' }, NOT_MEASURED_TEXT));
     for (const [label, id, placeholder] of section.rows) {
       const row = element('li', { class: 'dia-row' });
       row.append(element('span', { class: 'dia-label' }, label), element('span', { id, class: 'dia-value' }, placeholder));
@@ -414,7 +450,7 @@ function buildSections(screen: Screen): HTMLElement {
 export const diagnosisScreen: ScreenModule = {
   ready(screen) {
     const page = element('div', { class: 'dia' });
-    page.append(buildPanel(), buildSections(screen));
+    page.append(buildOfflineNotice('dia_offline'), buildPanel(), buildSections(screen));
     screen.body.append(page);
     runBack(screen);
     closeRunBack(screen);
@@ -429,6 +465,9 @@ export const diagnosisScreen: ScreenModule = {
     screen.tap('dia_ref_btn', () => diagnosis(d));
     diagnosis(d);
     screen.every(CHECK_INTERVAL_MS, () => diagnosis(d));
-    screen.every(AGE_TICK_MS, () => d.ages.refresh());
+    screen.every(AGE_TICK_MS, () => {
+      d.ages.refresh();
+      markOfflineNow(d);
+    });
   },
 };

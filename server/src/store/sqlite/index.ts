@@ -9,6 +9,8 @@ import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
+import { createMemberRepo } from './members.js';
+import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -32,6 +34,9 @@ export class SqliteStore implements Store {
   readonly tracks: Store['tracks'];
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
+  readonly members: Store['members'];
+  readonly alarmSettings: Store['alarmSettings'];
+  readonly unlockCodes: Store['unlockCodes'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -44,6 +49,9 @@ export class SqliteStore implements Store {
     this.tracks = createTrackRepo(db);
     this.servicePoints = createServicePointRepo(db);
     this.systemMessages = createSystemMessageRepo(db);
+    this.members = createMemberRepo(db);
+    this.alarmSettings = createAlarmSettingsRepo(db);
+    this.unlockCodes = createUnlockCodeRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */

@@ -11,6 +11,7 @@ import {
   type StoredMotor,
   type TerminalRepo,
 } from '../terminal-records.js';
+import { terminalAlarmStatements } from './alarms.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
 
@@ -136,6 +137,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
      ORDER BY created_at, rowid LIMIT @maxCommands`,
   );
   const handOver = db.prepare('UPDATE terminal_commands SET handed_at = ?, hand_count = hand_count + 1 WHERE id = ?');
+  const alarms = terminalAlarmStatements(db);
 
   const ingest = db.transaction(
     (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
@@ -169,6 +171,12 @@ export function createTerminalRepo(db: Db): TerminalRepo {
               acknowledged.push(r.id);
             }
             break;
+          case 'alarm':
+            stored += alarms.insertAlarm(imei, r, now);
+            break;
+          case 'settings':
+            alarms.acknowledge(imei, r.version);
+            break;
         }
       }
       touch.run({ imei, now, ccid });
@@ -177,7 +185,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands };
+      return { stored, acknowledged, commands, settings: alarms.pending(imei) };
     },
   );
 
@@ -214,6 +222,9 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     async faults(imei, from, to, limit) {
       const rows = faults.all({ imei, from, to, limit: limit ?? -1 }) as Record<string, unknown>[];
       return rows.map((r) => withoutNulls<StoredFault>(r)!);
+    },
+    async alarms(imei, from, to, limit) {
+      return alarms.alarms(imei, from, to, limit);
     },
     async enqueue(c) {
       enqueue.run({ ...c, params: JSON.stringify(c.params) });

@@ -1,0 +1,186 @@
+import '../../styles/control.css';
+import { CONTROL_PICTURES } from '../../assets/control';
+import { CODE_BUTTON_LABEL, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
+import { Reply } from '../../core/protocol/reply-codes';
+import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
+import type { Screen, ScreenModule } from '../../core/runtime/runtime';
+import { button, element, hideDetail, showDetail } from '../../core/runtime/widgets';
+
+/** The find-light blinks once every this often ... */
+export const FLASH_TICK_MS = 400;
+/** ... until this long after the accepted find: seven blinks. */
+export const FLASH_DURATION_MS = 3000;
+
+const TEXT = {
+  notOpened: '该功能暂未开放，敬请期待！',
+  offline: '车辆当前不在线，请稍后发送！',
+  refused: '指令发出失败，请重新发送！',
+  noCode: '请输入您的验证码！',
+  wrongCode: '您输入的验证码不正确！',
+  doorClosed: '车门：关闭',
+  doorOpen: '车门：打开',
+} as const;
+
+const CODE_CONFIG: SmsCodeConfig = {
+  button: 'c_smcode_btn',
+  type: '3',
+  phone: 'stored',
+  sendUserid: true,
+  checks: [],
+  text302: null,
+  text310: '验证码请求频繁！',
+  // The stored code goes; the code this screen expects stays until it is used.
+  onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: false },
+};
+
+/** The ControlCommand vocabulary this screen sends. */
+const DOORS = '1';
+const OPEN = '1';
+const CLOSE = '2';
+const FIND = '4';
+
+/** The screen-wide values. */
+interface Control {
+  screen: Screen;
+  sms: SmsCode;
+  /** The blinking's repeating timer while it runs. */
+  flashing: number | null;
+}
+
+/** First three characters, "****", then the rest from the eighth on; no phone shows only the stars. */
+export function maskedPhone(phone: string | null): string {
+  const p = phone ?? '';
+  return p.slice(0, 3) + '****' + p.slice(7);
+}
+
+/** Lock and find are disabled from the moment a command is sent until its outcome is handled. */
+function setCommandButtons(c: Control, enabled: boolean): void {
+  for (const id of ['control_atresia', 'control_findcar']) c.screen.el<HTMLButtonElement>(id).disabled = !enabled;
+}
+
+/** changeRemotoControl: one ControlCommand, holding the screen until its outcome
+ * (a renewal and the repeat with a fresh event id included) is handled. */
+async function changeRemotoControl(c: Control, type: string, action: string): Promise<void> {
+  const { screen } = c;
+  setCommandButtons(c, false);
+  const outcome = await screen.requestSync({ route: 'POST /api/v1.0/vehicle/ctrlcmd', fields: { type, action } }, { renew: true });
+  setCommandButtons(c, true);
+  if (outcome === null) return;
+  if (outcome.kind === 'failure') return screen.showFailure('command', outcome);
+  if (outcome.errcode === Reply.OK) specialEffects(c, type, action);
+  else if (outcome.errcode === Reply.OFFLINE) screen.prompt(TEXT.offline);
+  else screen.prompt(TEXT.refused);
+}
+
+/** The picture echoes an accepted command; nothing else ever changes it. */
+function specialEffects(c: Control, type: string, action: string): void {
+  if (type === DOORS) {
+    const open = action === OPEN;
+    c.screen.el('cardoor').textContent = open ? TEXT.doorOpen : TEXT.doorClosed;
+    showLook(c.screen, open);
+  } else if (type === FIND) searchCar(c);
+}
+
+/** carOpen / carLockandWin: one look replaces the other. */
+function showLook(screen: Screen, open: boolean): void {
+  const car = screen.el('c_car');
+  // Our own bundled drawing, never outside input.
+  car.innerHTML = open ? CONTROL_PICTURES.vehicleOpen : CONTROL_PICTURES.vehicleClosed;
+  car.dataset.look = open ? 'open' : 'closed';
+}
+
+/** searchCar: a blink every 400 ms until 3000 ms after the start; one flashing at a time. */
+function searchCar(c: Control): void {
+  if (c.flashing !== null) return;
+  const { screen } = c;
+  c.flashing = screen.every(FLASH_TICK_MS, () => flashLight(screen));
+  screen.after(FLASH_DURATION_MS, () => {
+    // stopLight: a blink under way finishes its fade-out on its own.
+    screen.cancel(c.flashing);
+    c.flashing = null;
+  });
+}
+
+/** flashLight: the find-light fades in and out once. */
+function flashLight(screen: Screen): void {
+  const light = screen.el('c_light');
+  light.classList.remove('blink');
+  void light.offsetWidth; // restarts the fade
+  light.classList.add('blink');
+  light.dataset.blinks = String(Number(light.dataset.blinks ?? '0') + 1);
+}
+
+/** deliveryConfirmation ("确认"): a matching code is used up before the unlock goes out. */
+async function deliveryConfirmation(c: Control): Promise<void> {
+  const { screen, sms } = c;
+  const entry = screen.el<HTMLInputElement>('c_smcode').value;
+  if (entry === '') return screen.prompt(TEXT.noCode);
+  // A code only the server could check is none the screen can confirm.
+  if (sms.compare(entry) !== 'match') return screen.prompt(TEXT.wrongCode);
+  hideDetail(screen.el('c_smcode_tip'));
+  await sms.consume({ freeButton: true });
+  await changeRemotoControl(c, DOORS, OPEN);
+}
+
+function buildScreen(screen: Screen): void {
+  const picture = element('div', { class: 'control-picture' });
+  const car = element('div', { id: 'c_car', class: 'control-car' });
+  const light = element('span', { id: 'c_light', class: 'control-light', 'aria-hidden': 'true' });
+  picture.append(car, light);
+  const status = element('div', { class: 'control-status' });
+  status.append(element('span', { id: 'cardoor' }, TEXT.doorClosed), element('span', {}, '车窗：关闭'), element('span', {}, '车灯：关闭'));
+
+  // The three commands that work first; lights and windows, not open yet, in a quieter row.
+  const buttons = element('div', { class: 'control-buttons' });
+  buttons.append(
+    button({ id: 'control_atresia', class: 'control-btn' }, '落锁'),
+    button({ id: 'control_unlock', class: 'control-btn' }, '解锁'),
+    button({ id: 'control_findcar', class: 'control-btn' }, '寻车'),
+  );
+  const notices = element('div', { class: 'control-buttons control-notices' });
+  notices.append(
+    button({ id: 'control_lighton', class: 'control-btn', 'data-notice': '' }, '开灯'),
+    button({ id: 'control_lightoff', class: 'control-btn', 'data-notice': '' }, '关灯'),
+    button({ id: 'control_winopen', class: 'control-btn', 'data-notice': '' }, '开窗'),
+    button({ id: 'control_winclose', class: 'control-btn', 'data-notice': '' }, '关窗'),
+  );
+
+  const tip = element('div', { id: 'c_smcode_tip', class: 'control-tip', role: 'dialog', 'aria-modal': 'true' });
+  tip.hidden = true;
+  const card = element('div', { class: 'control-tip-card' });
+  const field = element('input', { id: 'c_smcode', type: 'text', placeholder: '请输入验证码', inputmode: 'numeric', autocomplete: 'one-time-code' });
+  const codeRow = element('div', { class: 'control-tip-row' });
+  codeRow.append(field, button({ id: 'c_smcode_btn', class: 'control-code-btn' }, CODE_BUTTON_LABEL));
+  card.append(
+    button({ id: 'c_smcode_close', class: 'control-tip-close', 'aria-label': '关闭' }, 'X'),
+    element('h2', { class: 'control-tip-title' }, '短信验证'),
+    element('p', { id: 'c_yz_phone', class: 'control-tip-phone' }),
+    codeRow,
+    button({ id: 'eu_changeuserinfo_btn', class: 'btn-primary' }, '确认'),
+  );
+  tip.append(card);
+
+  const body = element('div', { class: 'control' });
+  body.append(picture, status, buttons, notices, tip);
+  screen.body.append(body);
+  showLook(screen, false);
+}
+
+/** Remote control: lock, unlock after SMS confirmation, find; lights and windows are not open yet. */
+export const control: ScreenModule = {
+  ready(screen) {
+    buildScreen(screen);
+    runBack(screen);
+    closeRunBack(screen);
+    getVersionNumber(screen);
+    screen.el('c_yz_phone').textContent = '请点击获取' + maskedPhone(screen.record.get('phone')) + '的验证码';
+    const c: Control = { screen, sms: startSmsCode(screen, CODE_CONFIG), flashing: null };
+    screen.tap('control_atresia', () => changeRemotoControl(c, DOORS, CLOSE));
+    screen.tap('control_findcar', () => changeRemotoControl(c, FIND, '1'));
+    screen.tap('control_unlock', () => showDetail(screen.el('c_smcode_tip')));
+    screen.tap('c_smcode_close', () => hideDetail(screen.el('c_smcode_tip')));
+    screen.tap('eu_changeuserinfo_btn', () => deliveryConfirmation(c));
+    // notOpened
+    for (const notice of screen.root.querySelectorAll<HTMLElement>('[data-notice]')) screen.tap(notice, () => screen.prompt(TEXT.notOpened));
+  },
+};

@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, latestSmsCode, readRecord, signIn, toLogin } from '../support/app';
+import { launch, phone, screenshot, waitForScreen } from '../support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+/** The number newuser binds; nobody's before. */
+const NEW_PHONE = '15000000088';
+/** nocontroller's bound phone (the other accounts belong to other walks). */
+const NC_PHONE = '13700000004';
+
+/** The code button counts down once a code is sent. */
+async function codeSent(page: Page, button: string): Promise<void> {
+  await expect.poll(() => page.locator(button).textContent()).toMatch(/^1[12]\d$/);
+}
+
+describe('account', () => {
+  it('newuser binds a phone with the outbox code and reaches index', async () => {
+    const { page, context } = await phone(browser);
+    await toLogin(page);
+    await page.locator('#username').fill('newuser');
+    await page.locator('#pp').fill(DEMO_PASSWORD);
+    await page.locator('#login_btn').click();
+    await waitForScreen(page, 'login-first');
+    // The number is typed and the code button pressed straight away: leaving
+    // the field runs the phone check first, and the code request sees it.
+    await page.locator('#phone').fill(NEW_PHONE);
+    await page.locator('#login-first-sendsmcode_btn').click();
+    await codeSent(page, '#login-first-sendsmcode_btn');
+    await page.locator('#smcode').fill(await latestSmsCode(NEW_PHONE));
+    await page.locator('#password').fill('bound-pass1');
+    await page.locator('#retpassword').fill('bound-pass1');
+    await screenshot(page, 'login-first');
+    await page.locator('#login-first-bd_btn').click();
+    await waitForScreen(page, 'index');
+    expect(await readRecord(page, 'phone')).toBe(NEW_PHONE);
+    await context.close();
+  });
+
+  it('edit-userinfo changes the login name and password; sign-out, then sign-in with the new ones', async () => {
+    const { page, context } = await phone(browser);
+    await signIn(page, 'nocontroller');
+    await page.locator('[data-screen] button', { hasText: '用户信息' }).first().click();
+    await waitForScreen(page, 'user-info');
+    await page.locator('#ui_edit_btn').click();
+    await waitForScreen(page, 'edit-userinfo');
+    expect(await page.locator('#eu_loginid').inputValue()).toBe('nocontroller');
+    await page.locator('#eu_loginid').fill('nc-renamed');
+    await page.locator('#eu_oldpassword').fill(DEMO_PASSWORD);
+    await page.locator('#eu_newpassword').fill('nc-pass-2');
+    await page.locator('#eu_repassword').fill('nc-pass-2');
+    await page.locator('#eu_save_btn').click();
+    await page.locator('#eu_smcode_tip').waitFor({ state: 'visible' });
+    await codeSent(page, '#eu_smcode_btn');
+    expect(await page.locator('#eu_yz_phone').textContent()).toBe('请点击获取137****0004的验证码');
+    await page.locator('#eu_smcode').fill(await latestSmsCode(NC_PHONE));
+    await screenshot(page, 'edit-userinfo');
+    await page.locator('#eu_changeuserinfo_btn').click();
+    await waitForScreen(page, 'user-info');
+    await expect.poll(() => page.locator('#username').textContent()).toBe('nc-renamed');
+    await screenshot(page, 'user-info');
+    await page.locator('#ui_exit_btn').click();
+    await page.locator('#ui_exit_confirm').click();
+    await waitForScreen(page, 'login');
+    await page.locator('#username').fill('nc-renamed');
+    await page.locator('#pp').fill('nc-pass-2');
+    await page.locator('#login_btn').click();
+    await waitForScreen(page, 'index');
+    await context.close();
+  });
+
+  it('a password recovery through forgotsuccess, then sign-in with the new password', async () => {
+    const { page, context } = await phone(browser);
+    await toLogin(page);
+    await page.getByText('忘记密码？').click();
+    await waitForScreen(page, 'forgot');
+    await page.locator('#check_phone').fill(NC_PHONE);
+    await page.locator('#smcode_btn').click();
+    await codeSent(page, '#smcode_btn');
+    await page.locator('#check_smcode').fill(await latestSmsCode(NC_PHONE));
+    await page.locator('#forgot_next_btn').click();
+    await waitForScreen(page, 'changepwd');
+    await screenshot(page, 'changepwd');
+    await page.locator('#pwd').fill('recovered-1');
+    await page.locator('#retpwd').fill('recovered-1');
+    await page.locator('#changepwd_btn').click();
+    await waitForScreen(page, 'forgotsuccess');
+    await screenshot(page, 'forgotsuccess');
+    await page.getByText('立即登录').click();
+    await waitForScreen(page, 'login');
+    await page.locator('#username').fill(NC_PHONE);
+    await page.locator('#pp').fill('recovered-1');
+    await page.locator('#login_btn').click();
+    await waitForScreen(page, 'index');
+    await context.close();
+  });
+});

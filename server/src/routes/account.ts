@@ -1,0 +1,169 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { loginidProblem, userReply } from '../auth/accounts.js';
+import { admitRequest } from '../auth/request-limits.js';
+import { authenticate, type AuthUser } from '../auth/guard.js';
+import { passwordProblem } from '../auth/password-rules.js';
+import { tokenDigest } from '../auth/tokens.js';
+import { decodeCredential } from '../credential.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import { normalisePhone } from '../phone.js';
+import type { AppContext } from '../context.js';
+import type { MemberChanges, PhoneProof } from '../store/types.js';
+import { optionalId, optionalText } from './schemas.js';
+
+/**
+ * The owner's own account:
+ *
+ * | Route | What it does |
+ * |---|---|
+ * | GET `find` | `findtype` "1" phone, "2" login name: `findresult` 0 when free or the caller's own, 1 when another account holds it or it cannot be that kind of value; rate limited per user (313) |
+ * | GET `member` | the account as the sign-in reply's `user` |
+ * | PUT `member` | changes only the fields present, in one transaction (see below) |
+ *
+ * Rules of the PUT:
+ * - `phone` (normalised): a change needs a live code sent for it: purpose "1"
+ *   to the new number when none is bound yet (first sign-in), purpose "3" to
+ *   the bound number otherwise. The code is spent by the change.
+ * - `loginid`: equal to the caller's login name or to the caller's phone (old
+ *   or new; the app signs in by phone after a verification sign-in and sends
+ *   that back) means unchanged. A new one may not take the mobile form.
+ * - `loginpwd`: 6 to 64 characters; a change ends the user's other tokens.
+ * - A value another account holds, as phone or login name, is refused (302).
+ *
+ * An earlier `find` proves nothing: the unique indexes decide at the write.
+ */
+
+interface FindQuery {
+  userid?: string;
+  findtype?: string;
+  findparam?: string;
+}
+
+interface MemberBody {
+  userid?: string | number | null;
+  loginid?: string | null;
+  phone?: string | null;
+  loginpwd?: string | null;
+}
+
+const given = (v: string | number | null | undefined): string | null => (v === undefined || v === null || v === '' ? null : String(v));
+
+/** Whether `phone` (bare digits) is free for `user`: nobody else's phone or login name. */
+async function phoneFree(ctx: AppContext, user: AuthUser, phone: string): Promise<boolean> {
+  const holder = await ctx.store.users.byPhone(phone);
+  if (holder && holder.id !== user.id) return false;
+  const named = await ctx.store.users.byLoginid(phone);
+  return !named || named.id === user.id;
+}
+
+async function loginidFree(ctx: AppContext, user: AuthUser, loginid: string): Promise<boolean> {
+  if (user.phone !== null && normalisePhone(loginid) === user.phone) return true;
+  if (loginidProblem(loginid) !== null) return false;
+  const holder = await ctx.store.users.byLoginid(loginid);
+  return !holder || holder.id === user.id;
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get<{ Querystring: FindQuery }>(
+    '/api/v1.0/find',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { findtype: { type: 'string', maxLength: 8 }, findparam: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = await authenticate(request);
+      await admitRequest(ctx, 'find', { userId: user.id });
+      const { findtype, findparam = '' } = request.query;
+      let free: boolean;
+      if (findtype === '1') {
+        const phone = normalisePhone(findparam);
+        free = phone !== null && (await phoneFree(ctx, user, phone));
+      } else if (findtype === '2') {
+        free = await loginidFree(ctx, user, findparam);
+      } else {
+        return fail(ErrCode.BAD_REQUEST, 'findtype must be "1" or "2"');
+      }
+      return ok({ findresult: free ? 0 : 1 });
+    },
+  );
+
+  const memberQuery = {
+    querystring: {
+      type: 'object',
+      properties: { eventid: optionalText(64), userid: optionalId, token: optionalText(128) },
+    },
+  } as const;
+
+  app.get('/api/v1.0/member', { schema: memberQuery }, async (request) => {
+    const user = await authenticate(request);
+    return ok({ user: userReply(user, user.vehicles) });
+  });
+
+  app.put<{ Body: MemberBody; Querystring: { token?: string } }>(
+    '/api/v1.0/member',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            userid: optionalId,
+            loginid: optionalText(1024),
+            phone: optionalText(32),
+            loginpwd: optionalText(1024),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = await authenticate(request);
+      const b = request.body;
+      const now = ctx.clock();
+      const changes: MemberChanges = {};
+      let proof: PhoneProof | null = null;
+
+      const phoneText = given(b.phone);
+      let newPhone = user.phone;
+      if (phoneText !== null) {
+        const phone = normalisePhone(phoneText);
+        if (phone === null) fail(ErrCode.REFUSED, 'not a mobile number');
+        if (phone !== user.phone) {
+          changes.phone = newPhone = phone;
+          proof = user.phone === null ? { phone, purpose: '1', now } : { phone: user.phone, purpose: '3', now };
+        }
+      }
+
+      const loginid = given(b.loginid);
+      if (loginid !== null && loginid !== user.loginid) {
+        const asPhone = normalisePhone(loginid);
+        const ownPhone = asPhone !== null && (asPhone === user.phone || asPhone === newPhone);
+        if (!ownPhone) {
+          const problem = loginidProblem(loginid);
+          if (problem) fail(ErrCode.REFUSED, problem);
+          changes.loginid = loginid;
+        }
+      }
+
+      const passwordWire = given(b.loginpwd);
+      if (passwordWire !== null) {
+        const password = decodeCredential(passwordWire, 'loginpwd');
+        const problem = passwordProblem(password);
+        if (problem) fail(ErrCode.REFUSED, problem);
+        changes.passwordHash = await ctx.passwords.hash(password);
+      }
+
+      const result = await ctx.store.members.change(user.id, changes, {
+        proof,
+        keepTokenDigest: tokenDigest(String(request.query.token)),
+      });
+      if (result === 'no-code') fail(ErrCode.REFUSED, 'no live code was sent to confirm the phone change');
+      if (result === 'taken') fail(ErrCode.REFUSED, 'login id or phone taken by another account');
+      return ok();
+    },
+  );
+};
