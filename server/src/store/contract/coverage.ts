@@ -21,6 +21,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   tracks: true,
   servicePoints: true,
   systemMessages: true,
+  members: true,
 };
 
 /** The store's repository methods, as "repo.method". */

@@ -13,6 +13,7 @@ import { deviceReportContract, smsContract, throttleContract, tokenContract } fr
 import { terminalContract } from './terminal.contract.js';
 import { servicePointContract, trackContract } from './places.contract.js';
 import { systemMessageContract } from './messages.contract.js';
+import { memberContract } from './members.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -27,6 +28,7 @@ for (const kind of STORE_KINDS) {
     trackContract(open);
     servicePointContract(open);
     systemMessageContract(open);
+    memberContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

@@ -9,6 +9,7 @@ import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
+import { createMemberRepo } from './members.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -41,6 +42,7 @@ export class PostgresStore implements Store {
   readonly tracks: Store['tracks'];
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
+  readonly members: Store['members'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -56,6 +58,7 @@ export class PostgresStore implements Store {
     this.tracks = createTrackRepo(this.db);
     this.servicePoints = createServicePointRepo(this.db);
     this.systemMessages = createSystemMessageRepo(this.db);
+    this.members = createMemberRepo(this.db);
   }
 
   get pool(): pg.Pool {

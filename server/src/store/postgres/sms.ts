@@ -6,8 +6,12 @@ const HOUR = 3600_000;
 /** Rows older than this serve no limit or check any more. */
 const KEEP = 24 * HOUR;
 
-/** Advisory lock spaces (first key) of the limits: per number, per client address. */
-const LOCK_PHONE = 7_016_101;
+/**
+ * Advisory lock spaces (first key) of the limits: per number, per client
+ * address. Whatever reads or spends a number's codes takes the number's lock
+ * first (members.ts, alarms.ts too).
+ */
+export const LOCK_PHONE = 7_016_101;
 const LOCK_ADDR = 7_016_102;
 
 function sameDigest(a: string, b: string): boolean {
