@@ -22,6 +22,8 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   servicePoints: true,
   systemMessages: true,
   members: true,
+  alarmSettings: true,
+  unlockCodes: true,
 };
 
 /** The store's repository methods, as "repo.method". */

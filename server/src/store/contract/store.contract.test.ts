@@ -14,6 +14,7 @@ import { terminalContract } from './terminal.contract.js';
 import { servicePointContract, trackContract } from './places.contract.js';
 import { systemMessageContract } from './messages.contract.js';
 import { memberContract } from './members.contract.js';
+import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -29,6 +30,8 @@ for (const kind of STORE_KINDS) {
     servicePointContract(open);
     systemMessageContract(open);
     memberContract(open);
+    alarmSettingsContract(open);
+    unlockCodeContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

@@ -10,6 +10,7 @@ import { createTerminalRepo } from './terminal.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
+import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -43,6 +44,8 @@ export class PostgresStore implements Store {
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
   readonly members: Store['members'];
+  readonly alarmSettings: Store['alarmSettings'];
+  readonly unlockCodes: Store['unlockCodes'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -59,6 +62,8 @@ export class PostgresStore implements Store {
     this.servicePoints = createServicePointRepo(this.db);
     this.systemMessages = createSystemMessageRepo(this.db);
     this.members = createMemberRepo(this.db);
+    this.alarmSettings = createAlarmSettingsRepo(this.db);
+    this.unlockCodes = createUnlockCodeRepo(this.db);
   }
 
   get pool(): pg.Pool {

@@ -12,6 +12,7 @@ import {
   type StoredMotor,
   type TerminalRepo,
 } from '../terminal-records.js';
+import { terminalAlarms } from './alarms.js';
 
 /** The columns of each record table after imei and time, as the report names them. */
 const COLUMNS: Record<RecordReport['kind'], { table: RecordTable; columns: readonly string[] }> = {
@@ -122,6 +123,10 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         );
         if ((res.rowCount ?? 0) > 0) acknowledged.push(r.id);
       }
+      for (const r of reports) {
+        if (r.kind === 'alarm') stored += await terminalAlarms.insert(q, imei, r, now);
+        else if (r.kind === 'settings') await terminalAlarms.acknowledge(q, imei, r.version);
+      }
       // The oldest due commands, at most maxCommands (NULL: all). The UPDATE
       // re-checks its condition on a row another transaction just handed:
       // handed once per attempt.
@@ -141,7 +146,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands };
+      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei) };
     });
 
   return {
@@ -156,7 +161,8 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
       return (await db.query<{ d: string }>('SELECT secret_digest AS d FROM terminals WHERE imei = $1', [imei])).rows[0]?.d ?? null;
     },
     async ingest(imei, reports, now, delivery) {
-      const times = reports.filter((r) => r.kind !== 'ack').map((r) => r.time);
+      // Partitions for the months of the records (alarms and confirmations are not partitioned).
+      const times = reports.filter((r) => Object.hasOwn(COLUMNS, r.kind)).map((r) => r.time);
       await partitions.ensure(times);
       const maxCommands = delivery.maxCommands ?? null;
       try {
@@ -189,6 +195,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
       );
       return rows.map((r) => toRecord<StoredFault>(r)!);
     },
+    alarms: (imei, from, to, limit) => terminalAlarms.list(db, imei, from, to, limit),
     async enqueue(c) {
       await db.query(
         `INSERT INTO terminal_commands (id, imei, command, params, user_id, eventid, created_at, expires_at)
