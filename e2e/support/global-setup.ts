@@ -39,14 +39,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
   const base = `http://127.0.0.1:${port}`;
   let output = '';
+  // E2E_DATABASE_URL: an empty PostgreSQL database to run the same walk on
+  const databaseUrl = process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      // E2E_DATABASE_URL: an empty PostgreSQL database to run the same walk on
-      DATABASE_URL: process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`,
+      DATABASE_URL: databaseUrl,
       DEMO: '1',
       SIMULATOR: '1',
       LOG_LEVEL: 'warn',
@@ -61,6 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await waitForServer(base, child, () => output);
   project.provide('baseUrl', base);
   project.provide('databaseFile', join(dir, 'e2e.db'));
+  project.provide('databaseUrl', databaseUrl);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
@@ -73,5 +75,7 @@ declare module 'vitest' {
     baseUrl: string;
     /** The server's SQLite file, for tests that read back what the simulator did. */
     databaseFile: string;
+    /** The server's DATABASE_URL (sqlite: or postgres://). */
+    databaseUrl: string;
   }
 }

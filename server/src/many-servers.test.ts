@@ -158,4 +158,59 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
     const reply = await report(b);
     expect((reply.commands as { command: string }[]).map((c) => c.command)).toEqual(['check']);
   });
+
+  it('spends an unlock code once over both servers, and hands a setting made through one to the terminal through the other', async () => {
+    const [a, b] = servers;
+    const secret = await registerTerminal(a.app.ctx, DEMO.imei);
+    const report = (s: Server, extra: unknown[] = []) =>
+      s.call({
+        method: 'POST',
+        url: '/terminal/v1/reports',
+        headers: { authorization: `Bearer ${secret}` },
+        payload: { imei: DEMO.imei, reports: [position(now), ...extra] },
+      });
+    await report(a);
+    const token = (await signIn(a, PASSWORD)).token as string;
+    const vehicle = (s: Server, path: string, body: Record<string, unknown>) =>
+      s.call({
+        method: 'POST',
+        url: `/api/v1.0/vehicle/${path}?token=${encodeURIComponent(token)}`,
+        payload: { eventid: 'ev-cmd', userid: DEMO.userid, vin: DEMO.vin, ...body },
+      });
+    const asked = await a.call({
+      method: 'POST',
+      url: '/api/v1.0/forget_password',
+      payload: { eventid: 'ev-sms', phone: DEMO_PHONE, userid: DEMO.userid, type: '3', style: '0' },
+    });
+    expect(asked.errcode).toBe(0);
+    const unlocks = await Promise.all([a, b, a, b].map((s) => vehicle(s, 'ctrlcmd', { type: '1', action: '1' })));
+    expect(unlocks.map((r) => r.errcode).sort()).toEqual([0, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED]);
+
+    expect(await vehicle(b, 'alarmcmd', { type: '2', alarmset: { switch: '1' } })).toEqual({ errcode: 0 });
+    now += 1000;
+    const handed = await report(a);
+    expect(handed.settings).toMatchObject({ version: 1, move: { on: true } });
+    expect((handed.commands as { command: string }[]).map((c) => c.command)).toEqual(['unlock']);
+    now += 1000;
+    expect((await report(b, [{ kind: 'settings', time: now, version: 1 }])).settings).toBeUndefined();
+  });
+
+  it('binds a phone through one with a code asked through the other, once', async () => {
+    const [a, b] = servers;
+    const signedIn = await a.call({ method: 'POST', url: '/api/v1.0/token', payload: signInBody('newuser', PASSWORD) });
+    const token = signedIn.token as string;
+    const userid = (signedIn.user as { userid: string }).userid;
+    const freePhone = '15000000011';
+    const asked = await b.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'ev', phone: freePhone, type: '1', style: '0', userid } });
+    expect(asked.errcode).toBe(0);
+    const bind = (s: Server) =>
+      s.call({
+        method: 'PUT',
+        url: `/api/v1.0/member?token=${encodeURIComponent(token)}`,
+        payload: { userid, phone: freePhone, loginpwd: encodeCredential('bound-pw1', 'Pq1Wm4Ez7R') },
+      });
+    const outcomes = await Promise.all([bind(a), bind(b)]);
+    expect(outcomes.map((r) => r.errcode).sort()).toEqual([0, 302]);
+    expect((await b.store.users.byLoginid('newuser'))?.phone).toBe(freePhone);
+  });
 });
