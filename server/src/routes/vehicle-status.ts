@@ -49,13 +49,14 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
     const { imei } = await ownVehicle(request);
-    const [info, lastSeen, ccid] = await Promise.all([
-      ctx.store.terminals.latestInfo(imei),
-      ctx.store.terminals.lastSeen(imei),
-      ctx.store.terminals.ccid(imei),
-    ]);
-    if (!info || lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: infoReply(info, lastSeen, ccid, tz()) });
+    const terminals = ctx.store.terminals;
+    const found = terminals.latestInfoWithContact
+      ? await terminals.latestInfoWithContact(imei)
+      : await Promise.all([terminals.latestInfo(imei), terminals.lastSeen(imei), terminals.ccid(imei)]).then(
+          ([info, lastSeen, ccid]) => (info ? { info, lastSeen, ccid } : null),
+        );
+    if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
+    return ok({ info: infoReply(found.info, found.lastSeen, found.ccid, tz()) });
   });
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {
