@@ -57,7 +57,7 @@ describe('the simulated terminals', () => {
     sim = await startSimulator(t.app, { clock: v.clock, seed: 7, log });
     // Sampled once a minute: online throughout, and the controller's record goes stale with the key off.
     let keyOffOnline = false;
-    for (let minute = 0; minute < 40; minute++) {
+    for (let minute = 0; minute < 90; minute++) {
       await v.advance(MINUTE);
       const now = t.now();
       for (const imei of [DEMO.imei, NOCONTROLLER.imei]) {
