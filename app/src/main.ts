@@ -3,6 +3,7 @@ import { buildFrame } from './core/runtime/frame';
 import { RecordStore } from './core/protocol/record';
 import { Runtime } from './core/runtime/runtime';
 import { capacitorPlatform } from './platform/capacitor';
+import { registerShellWorker } from './platform/capacitor/shell-worker';
 import { SCREENS } from './screens';
 
 async function start(): Promise<void> {
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
     frame: buildFrame,
   });
   await runtime.open('bootpage');
+  registerShellWorker();
 }
 
 void start();
