@@ -70,7 +70,8 @@ function biggestScript(): string {
 }
 
 export async function benchRoutes(): Promise<void> {
-  const server = await startProjectServer();
+  // BENCH_LOG_LEVEL: the server's log level (default as under `npm start`), to see what the request log costs.
+  const server = await startProjectServer(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {});
   try {
     const id = await demoSignIn(server.base);
     // Let the simulated terminal report once, so every route has a record.
