@@ -20,10 +20,28 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /**
+ * The texts made most recently, by zone and second: the polled routes send
+ * the same newest records' times again and again until the next report.
+ */
+const recent = new Map<string, string>();
+const RECENT_MAX = 512;
+
+/**
  * Server time text: "yyyy-MM-dd HH:mm:ss" in the server's TIME_ZONE, the form
  * the app reads as phone-local time.
  */
 export function formatServerTime(ms: number, timeZone: string): string {
+  const key = `${timeZone}|${Math.floor(ms / 1000)}`;
+  let text = recent.get(key);
+  if (text === undefined) {
+    text = formatFresh(ms, timeZone);
+    if (recent.size >= RECENT_MAX) recent.clear();
+    recent.set(key, text);
+  }
+  return text;
+}
+
+function formatFresh(ms: number, timeZone: string): string {
   const p: Record<string, string> = { year: '0000', month: '00', day: '00', hour: '00', minute: '00', second: '00' };
   for (const part of formatter(timeZone).formatToParts(ms)) p[part.type] = part.value;
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
