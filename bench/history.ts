@@ -16,7 +16,6 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { credential, median, project, report, ROOT, skipped, tempDir, type Row } from './support.js';
 
-type SecretsModule = typeof import('../server/src/terminal/secrets.js');
 type AppModule = typeof import('../server/src/app.js');
 
 const MONTH_POINTS = 31 * 8640;
@@ -56,7 +55,6 @@ async function timedAsync(runs: number, fn: () => Promise<unknown>): Promise<num
 }
 
 async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void> {
-  const { terminalSecretDigest } = await project<SecretsModule>('server/src/terminal/secrets.ts');
   const { buildApp, loadSettings } = await project<AppModule>('server/src/app.ts');
   const tmp = tempDir('history');
   const file = join(tmp.dir, 'history.db');
@@ -67,7 +65,6 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
     const app = buildApp({ settings, logStream: nowhere, clock: () => START + 32 * 86_400_000 });
     await app.ready();
     const store = app.ctx.store;
-    await store.terminals.register('869999000001111', terminalSecretDigest('x'), START);
     const all = positions(MONTH_POINTS, 10_000);
     for (let i = 0; i < all.length; i += 1000) {
       await store.terminals.ingest(DEMO_IMEI, all.slice(i, i + 1000), START, { retryMs: 30_000 });
