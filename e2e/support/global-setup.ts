@@ -48,6 +48,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       DEMO: '1',
       SIMULATOR: '1',
+      // Reports every second while driving: the tests see figures move without waiting on real cycles.
+      SIMULATOR_CYCLE_SECONDS: '1',
       LOG_LEVEL: 'warn',
       // Account walks send codes to one number in quick succession (binding, editing, recovery).
       SMS_MIN_INTERVAL_SECONDS: '0',

@@ -50,14 +50,17 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
     const { imei } = await ownVehicle(request);
-    const [info, lastSeen, ccid, alarms] = await Promise.all([
-      ctx.store.terminals.latestInfo(imei),
-      ctx.store.terminals.lastSeen(imei),
-      ctx.store.terminals.ccid(imei),
+    const terminals = ctx.store.terminals;
+    const [found, alarms] = await Promise.all([
+      terminals.latestInfoWithContact
+        ? terminals.latestInfoWithContact(imei)
+        : Promise.all([terminals.latestInfo(imei), terminals.lastSeen(imei), terminals.ccid(imei)]).then(([info, lastSeen, ccid]) =>
+            info ? { info, lastSeen, ccid } : null,
+          ),
       ctx.store.alarmSettings.get(imei),
     ]);
-    if (!info || lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: { ...infoReply(info, lastSeen, ccid, tz()), ...alarmSettingsReply(alarms) } });
+    if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
+    return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
   });
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
  * in the order of their numbers and recorded in `schema_migrations`. The same
  * files serve every store implementation, so they are written in portable
  * SQL. A new table is a new file with the next number; applied files are
- * never edited.
+ * never edited. A step that only one store needs (a storage layout of its
+ * own) is named for that store, NNN_name.sqlite.sql, and the others skip it.
  */
 export interface Migration {
   version: number;
@@ -17,13 +18,14 @@ export interface Migration {
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-const FILE = /^(\d{3,})_([a-z0-9_]+)\.sql$/;
+const FILE = /^(\d{3,})_([a-z0-9_]+)(?:\.([a-z]+))?\.sql$/;
 
-export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+/** The migrations of one store (`dialect`: its kind, e.g. "sqlite"). */
+export function loadMigrations(dir: string = MIGRATIONS_DIR, dialect = 'sqlite'): Migration[] {
   const list = fs
     .readdirSync(dir)
     .map((file) => ({ file, m: FILE.exec(file) }))
-    .filter((f): f is { file: string; m: RegExpExecArray } => f.m !== null)
+    .filter((f): f is { file: string; m: RegExpExecArray } => f.m !== null && (f.m[3] === undefined || f.m[3] === dialect))
     .map(({ file, m }) => ({
       version: Number(m[1]),
       name: m[2],
