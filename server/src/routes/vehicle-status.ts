@@ -5,34 +5,11 @@ import type { VehicleRecord } from '../store/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
 import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
 
-interface StatusQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  vin?: string | null;
-  imei?: string | null;
-  begindate?: string | null;
-  enddate?: string | null;
-  counts?: string | null;
-}
+type StatusQuery = IdentityQuery & WindowQuery & { vin?: string | null; imei?: string | null };
 
-const querySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      eventid: optionalText(),
-      userid: optionalId,
-      token: optionalText(),
-      vin: optionalText(64),
-      imei: optionalText(64),
-      begindate: optionalText(40),
-      enddate: optionalText(40),
-      counts: optionalText(12),
-    },
-  },
-} as const;
+const querySchema = queryWith({ vin: optionalText(64), imei: optionalText(64), ...windowFields });
 
 /**
  * GET /api/v1.0/vehicle/info, location, motorinfo, bmsinfo and errs: the
