@@ -27,6 +27,8 @@ export const ErrCode = {
   HISTORY_TOO_MANY_POINTS: 321,
   /** A service-point condition the filter language does not accept. */
   FILTER_REFUSED: 322,
+  /** A personal-details save with a value outside its list, a birthday that is no real past day, or an over-long text. */
+  PROFILE_REFUSED: 340,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

@@ -12,6 +12,8 @@ import { placeRoutes } from './places.js';
 import { mapRoutes } from './maps.js';
 import { noStoredAlarms, vehicleAlarmRoutes } from './vehicle-alarms.js';
 import { vehicleMessageRoutes } from './vehicle-messages.js';
+import { memberExinfoRoutes } from './member-exinfo.js';
+import { vehicleSaleRoutes } from './vehicle-sale.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -35,4 +37,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   // Reads no alarms until the terminals' alarm events are stored; then their store method goes here.
   vehicleAlarmRoutes(noStoredAlarms),
   vehicleMessageRoutes,
+  memberExinfoRoutes,
+  vehicleSaleRoutes,
 ];

@@ -10,7 +10,9 @@
  */
 
 import type { TerminalRepo } from './terminal-records.js';
+import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
+export * from './member-records.js';
 
 export interface UserRecord {
   id: number;
@@ -256,6 +258,8 @@ export interface Store {
   readonly tracks: TrackRepo;
   readonly servicePoints: ServicePointRepo;
   readonly systemMessages: SystemMessageRepo;
+  readonly memberProfiles: MemberProfileRepo;
+  readonly vehicleSales: VehicleSaleRepo;
   close(): Promise<void>;
 }
 

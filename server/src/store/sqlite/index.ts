@@ -9,6 +9,7 @@ import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
+import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -32,6 +33,8 @@ export class SqliteStore implements Store {
   readonly tracks: Store['tracks'];
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
+  readonly memberProfiles: Store['memberProfiles'];
+  readonly vehicleSales: Store['vehicleSales'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -44,6 +47,8 @@ export class SqliteStore implements Store {
     this.tracks = createTrackRepo(db);
     this.servicePoints = createServicePointRepo(db);
     this.systemMessages = createSystemMessageRepo(db);
+    this.memberProfiles = createMemberProfileRepo(db);
+    this.vehicleSales = createVehicleSaleRepo(db);
   }
 
   async close(): Promise<void> {
