@@ -14,12 +14,12 @@ CREATE TABLE member_profiles (
   updated_at   BIGINT NOT NULL
 );
 
--- A maker's models; `position` keeps the maker's own order of its list.
+-- A maker's models; `sort_order` keeps the maker's own order of its list.
 CREATE TABLE vehicle_types (
   manufacturer_id TEXT    NOT NULL,
   vstyleid        TEXT    NOT NULL,
   name            TEXT    NOT NULL,
-  position        INTEGER NOT NULL,
+  sort_order      INTEGER NOT NULL,
   PRIMARY KEY (manufacturer_id, vstyleid)
 );
 

@@ -32,11 +32,11 @@ export function createMemberProfileRepo(db: Db): MemberProfileRepo {
 export function createVehicleSaleRepo(db: Db): VehicleSaleRepo {
   const types = db.prepare(
     `SELECT manufacturer_id AS manufacturerId, vstyleid, name FROM vehicle_types
-     WHERE manufacturer_id = ? ORDER BY position, vstyleid`,
+     WHERE manufacturer_id = ? ORDER BY sort_order, vstyleid`,
   );
-  const nextPosition = db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS p FROM vehicle_types WHERE manufacturer_id = ?');
+  const nextPosition = db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) AS p FROM vehicle_types WHERE manufacturer_id = ?');
   const insertType = db.prepare(
-    'INSERT INTO vehicle_types (manufacturer_id, vstyleid, name, position) VALUES (@manufacturerId, @vstyleid, @name, @position)',
+    'INSERT INTO vehicle_types (manufacturer_id, vstyleid, name, sort_order) VALUES (@manufacturerId, @vstyleid, @name, @sortOrder)',
   );
   const sale = db.prepare(
     'SELECT vin, vtypecode, selltime, service_point_id AS servicePointId FROM vehicle_sales WHERE vin = ?',
@@ -52,7 +52,7 @@ export function createVehicleSaleRepo(db: Db): VehicleSaleRepo {
   const insertTypes = db.transaction((list: readonly VehicleType[]) => {
     for (const t of list) {
       const { p } = nextPosition.get(t.manufacturerId) as { p: number };
-      insertType.run({ ...t, position: p });
+      insertType.run({ ...t, sortOrder: p });
     }
   });
   return {
