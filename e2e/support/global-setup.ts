@@ -48,6 +48,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       DEMO: '1',
       SIMULATOR: '1',
+      // Every sign-in sends a device report, and the walks sign the demo owner in
+      // many times a minute; the limit itself is tested on the server.
+      LIMIT_DEVICE_REPORTS_PER_USER: '1000',
       LOG_LEVEL: 'warn',
       TZ: 'Asia/Shanghai',
     },

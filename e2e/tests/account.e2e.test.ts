@@ -18,17 +18,6 @@ async function toUserInfo(page: Page): Promise<void> {
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
 describe('user information and personal details of the demo owner', () => {
-  it("shows the vehicle's model, shop, sale date and SIM card number", async () => {
-    const { page, context } = await phone(browser);
-    await toUserInfo(page);
-    await expect.poll(() => text(page, 'buy_cartype'), { timeout: 15000 }).toBe('Tolvane T3 长续航版');
-    expect(await text(page, 'code4s')).toBe('Tolvane西湖演示服务站');
-    expect(await text(page, 'buy_date')).toBe('2025-09-18');
-    await expect.poll(() => text(page, 'ccidnumber'), { timeout: 15000 }).not.toBe('');
-    await screenshot(page, 'user-info');
-    await context.close();
-  });
-
   // Waits on the account route: GET member is built with the account editing.
   it.skip('shows the login name, phone, frame and terminal number from the account', async () => {
     const { page, context } = await phone(browser);
@@ -40,9 +29,15 @@ describe('user information and personal details of the demo owner', () => {
     await context.close();
   });
 
-  it('edits the personal details, saves them, and shows them again', async () => {
+  it("shows the vehicle's model, shop, sale date and SIM card number; edits the personal details, saves them, and shows them again", async () => {
     const { page, context } = await phone(browser);
     await toUserInfo(page);
+    await expect.poll(() => text(page, 'buy_cartype'), { timeout: 15000 }).toBe('Tolvane T3 长续航版');
+    expect(await text(page, 'code4s')).toBe('Tolvane西湖演示服务站');
+    expect(await text(page, 'buy_date')).toBe('2025-09-18');
+    await expect.poll(() => text(page, 'ccidnumber'), { timeout: 15000 }).not.toBe('');
+    await screenshot(page, 'user-info');
+
     await page.locator('#ui_detail').click();
     await waitForScreen(page, 'user-detail');
     await expect.poll(() => text(page, 'hobbies'), { timeout: 15000 }).toBe('音乐、旅游');
