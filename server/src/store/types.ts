@@ -10,9 +10,11 @@
  */
 
 import type { TerminalRepo } from './terminal-records.js';
+import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
 export type * from './alarm-types.js';
+export * from './member-records.js';
 
 export interface UserRecord {
   id: number;
@@ -307,6 +309,8 @@ export interface Store {
   readonly members: MemberRepo;
   readonly alarmSettings: AlarmSettingsRepo;
   readonly unlockCodes: UnlockCodeRepo;
+  readonly memberProfiles: MemberProfileRepo;
+  readonly vehicleSales: VehicleSaleRepo;
   close(): Promise<void>;
 }
 
