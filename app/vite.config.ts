@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
+import { preloadFirstScreen } from './build/preload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -41,8 +44,49 @@ const alarmMaxAge = Number(process.env.ALARM_MAX_AGE_MINUTES ?? '') || 10;
 // browser, and a page that seeds the sign-in record through the app's storage.
 const withContractPage = process.env.TOLVANE_CONTRACT_PAGE === '1';
 
+/** What the boot screen needs before it shows: the plugins' browser parts it calls, and the screen itself. */
+export const FIRST_SCREEN_MODULES = ['@capacitor/preferences', '@capacitor/device', '@capacitor/app', 'src/screens/account/bootpage.ts'];
+
 export default defineConfig({
   base: './',
+  plugins: [
+    preloadFirstScreen(FIRST_SCREEN_MODULES),
+    // The app shell offline: the built files precached by a service worker,
+    // so a second visit boots without the network. Only the build's own files
+    // are cached; API replies, pictures from the server and terminal traffic
+    // always go to the network. main.ts registers the worker (outside phone
+    // builds); no inline script, so a content-security policy of 'self' holds.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: ['icons/tolvane.svg'],
+      manifest: {
+        name: 'Tolvane篷车',
+        short_name: 'Tolvane',
+        description: 'Tolvane 车主服务',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0f6e5a',
+        background_color: '#ffffff',
+        icons: [{ src: 'icons/tolvane.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Test pages and the precompressed copies stay out of the shell.
+        globIgnores: ['**/*.br', '**/*.gz', 'contract.html', 'seed.html'],
+        // Only the app's own page falls back to the shell; every other address
+        // (the API, pictures, test pages) is left to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __API_BASE_ADDRESS__: JSON.stringify(apiBase),

@@ -178,6 +178,20 @@ async function run(): Promise<void> {
       });
       document.querySelector<HTMLElement>('.picker-confirm')?.click();
     },
+    chooseDate: async (date: string | null) => {
+      await wait(10);
+      if (date === null) {
+        document.querySelector<HTMLElement>('.picker-cancel')?.click();
+        return;
+      }
+      // year, month, day, each column filled after the one before it changed
+      date.split('-').map(Number).forEach((part, i) => {
+        const select = document.querySelector<HTMLSelectElement>(`.picker-column[data-column="${i}"]`)!;
+        select.value = String(part);
+        select.dispatchEvent(new Event('change'));
+      });
+      document.querySelector<HTMLElement>('.picker-confirm')?.click();
+    },
   }));
   // Without a granted permission (as here) the browser shows its stand-in banner.
   const notify = new BrowserNotify();

@@ -4,6 +4,7 @@ import { buildFrame } from './core/runtime/frame';
 import { RecordStore } from './core/protocol/record';
 import { Runtime } from './core/runtime/runtime';
 import { capacitorPlatform } from './platform/capacitor';
+import { registerShellWorker } from './platform/capacitor/shell-worker';
 import { SCREENS } from './screens';
 
 async function start(): Promise<void> {
@@ -20,6 +21,7 @@ async function start(): Promise<void> {
   });
   installAlarmWatcher(runtime, { maxAgeMs: __ALARM_MAX_AGE_MINUTES__ * 60_000 });
   await runtime.open('bootpage');
+  registerShellWorker();
 }
 
 void start();

@@ -50,6 +50,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DATABASE_URL: databaseUrl,
       DEMO: '1',
       SIMULATOR: '1',
+      // Reports every second while driving: the tests see figures move without waiting on real cycles.
+      SIMULATOR_CYCLE_SECONDS: '1',
+      // Every sign-in sends a device report, and the walks sign the demo owner in
+      // many times a minute; the limit itself is tested on the server.
+      LIMIT_DEVICE_REPORTS_PER_USER: '1000',
       LOG_LEVEL: 'warn',
       // Account walks send codes to one number in quick succession (binding, editing, recovery).
       SMS_MIN_INTERVAL_SECONDS: '0',

@@ -47,7 +47,7 @@ describe('account', () => {
     await signIn(page, 'nocontroller');
     await page.locator('[data-screen] button', { hasText: '用户信息' }).first().click();
     await waitForScreen(page, 'user-info');
-    await page.locator('#ui_edit_btn').click();
+    await page.locator('#ui_edit').click();
     await waitForScreen(page, 'edit-userinfo');
     expect(await page.locator('#eu_loginid').inputValue()).toBe('nocontroller');
     await page.locator('#eu_loginid').fill('nc-renamed');
@@ -64,8 +64,8 @@ describe('account', () => {
     await waitForScreen(page, 'user-info');
     await expect.poll(() => page.locator('#username').textContent()).toBe('nc-renamed');
     await screenshot(page, 'user-info');
-    await page.locator('#ui_exit_btn').click();
-    await page.locator('#ui_exit_confirm').click();
+    await page.locator('#ui_exit').click();
+    await page.locator('#signout .dialog-btn.primary').click();
     await waitForScreen(page, 'login');
     await page.locator('#username').fill('nc-renamed');
     await page.locator('#pp').fill('nc-pass-2');

@@ -31,6 +31,8 @@ export const ErrCode = {
   COMMAND_NOT_SUPPORTED: 323,
   /** An unlock without a valid confirmation code sent to the account's phone. */
   UNLOCK_NOT_CONFIRMED: 324,
+  /** A personal-details save with a value outside its list, a birthday that is no real past day, or an over-long text. */
+  PROFILE_REFUSED: 340,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
   TOO_LARGE: 413,

@@ -36,6 +36,7 @@ describe('settings', () => {
       DEMO: '0',
       TLS_CERT: 'data/cert.pem',
       TLS_KEY: '/etc/tolvane/key.pem',
+      SIMULATOR_CYCLE_SECONDS: '1',
     });
     expect(s.tls).toEqual({ cert: path.join(REPO_ROOT, 'data/cert.pem'), key: '/etc/tolvane/key.pem' });
     expect(s.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
@@ -43,11 +44,14 @@ describe('settings', () => {
     expect(s.publicBaseUrl).toBe('https://cars.tolvane.test');
     expect(s.sms.minIntervalSeconds).toBe(90);
     expect(s.demo).toBe(false);
+    expect(s.simulatorCycleSeconds).toBe(1);
+    expect(loadSettings({}).simulatorCycleSeconds).toBe(10);
   });
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SMS_MIN_INTERVAL_SECONDS: '121' }, /SMS_MIN_INTERVAL_SECONDS/],
+    [{ SIMULATOR_CYCLE_SECONDS: '0' }, /SIMULATOR_CYCLE_SECONDS/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
     [{ SCRYPT_N: '1000' }, /power of two/],

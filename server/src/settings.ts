@@ -93,6 +93,8 @@ export interface Settings {
   };
   /** Run the simulated terminals of the demo vehicles (started by main.ts). */
   simulator: boolean;
+  /** Their report cycle while driving (parked: six cycles); the browser tests shorten it. */
+  simulatorCycleSeconds: number;
   terminal: {
     /** A queued command not handed to its terminal within this time is dropped. */
     commandTtlSeconds: number;
@@ -165,6 +167,7 @@ export const DEFAULT_SETTINGS: Settings = {
     perAddressPerHour: 20,
   },
   simulator: false,
+  simulatorCycleSeconds: 10,
   terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10, retentionDays: 400 },
   // A month of reports every 10 seconds: 31 × 8640.
   history: { maxDays: 31, maxPoints: 267_840 },
@@ -341,6 +344,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour, 1),
     },
     simulator: flag(env, 'SIMULATOR', env.NODE_ENV !== 'production'),
+    simulatorCycleSeconds: int(env, 'SIMULATOR_CYCLE_SECONDS', d.simulatorCycleSeconds, 1, 600),
     terminal: {
       commandTtlSeconds: int(env, 'TERMINAL_COMMAND_TTL_SECONDS', d.terminal.commandTtlSeconds, 1),
       commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),

@@ -21,7 +21,7 @@ export type { ToastPosition, Ui } from './ui';
 export type { BubbleContent, GpsDegrees, LineStyle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from './map';
 export type { Address, Geo, Geocoder, LocateAnswer, LocateOptions } from './geo';
 export type { NavAnswer, RouteNavigator } from './nav';
-export type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, Pickers } from './picker';
+export type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, DatePickerOptions, Pickers } from './picker';
 export type { MapKit, MapKitLoader } from './maps';
 
 /** The services of the phone as the app's core and screens see them. */

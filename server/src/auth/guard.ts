@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ErrCode, fail } from '../errors.js';
-import type { UserRecord, VehicleRecord } from '../store/types.js';
+import type { Store, TokenSession, UserRecord, VehicleRecord } from '../store/types.js';
 import { tokenDigest } from './tokens.js';
 
 /** The signed-in user of a request, with the vehicles bound to the account. */
@@ -34,14 +34,23 @@ export async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   const { store, clock } = request.server.ctx;
   const token = field(request.query, 'token');
   if (typeof token !== 'string' || token === '') fail(ErrCode.TOKEN_EXPIRED, 'token missing');
-  const record = await store.tokens.find(tokenDigest(token));
-  if (!record || record.expiresAt <= clock()) fail(ErrCode.TOKEN_EXPIRED, 'token expired or unknown');
-  const user = await store.users.byId(record.userId);
-  if (!user) fail(ErrCode.TOKEN_EXPIRED, 'token expired or unknown');
+  const session = await readSession(store, tokenDigest(token));
+  if (!session || session.expiresAt <= clock()) fail(ErrCode.TOKEN_EXPIRED, 'token expired or unknown');
+  const { user } = session;
   if (namedUserIds(request).some((id) => id !== String(user.id))) {
     fail(ErrCode.ACCESS_DENIED, 'userid is not the signed-in user');
   }
-  return toAuthUser(user, await store.vehicles.byOwner(user.id));
+  return toAuthUser(user, session.vehicles);
+}
+
+/** Token, user and vehicles: in one read where the store offers it, else in three. */
+async function readSession(store: Store, digest: string): Promise<TokenSession | null> {
+  if (store.tokens.session) return store.tokens.session(digest);
+  const record = await store.tokens.find(digest);
+  if (!record) return null;
+  const user = await store.users.byId(record.userId);
+  if (!user) return null;
+  return { ...record, user, vehicles: await store.vehicles.byOwner(user.id) };
 }
 
 export function toAuthUser(user: UserRecord, vehicles: VehicleRecord[]): AuthUser {

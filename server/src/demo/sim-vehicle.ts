@@ -121,6 +121,8 @@ export interface SimVehicleOptions {
   seed: number;
   now: number;
   ccid?: string;
+  /** The report cycle while driving, in ms (default 10 s, as real terminals report); parked, six cycles. */
+  cycleMs?: number;
 }
 
 interface Fault {
@@ -145,7 +147,9 @@ const CONTROLLER_FAULTS = [
   { trouble: 0x0002, hot: false }, // controller signal
 ];
 const TERMINAL_FAULTS: FaultField[] = ['err05', 'err01', 'err06'];
-const PARKED_INTERVAL_MS = 30_000;
+/** Real terminals report about every 10 s while driving and once a minute otherwise. */
+export const DRIVING_CYCLE_MS = 10_000;
+const PARKED_CYCLES = 6;
 /** A fault record goes out when the fault state changes, and at least this often. */
 const FAULT_REPORT_MS = 60_000;
 const READY_MS = 8_000;
@@ -155,6 +159,7 @@ export class SimVehicle {
   readonly controller: boolean;
   private readonly random: () => number;
   private readonly ccid: string | undefined;
+  private readonly cycleMs: number;
 
   private time: number;
   private lastStamp = 0;
@@ -195,6 +200,7 @@ export class SimVehicle {
     this.controller = o.controller;
     this.random = seededRandom(o.seed);
     this.ccid = o.ccid;
+    this.cycleMs = o.cycleMs ?? DRIVING_CYCLE_MS;
     this.time = o.now;
     this.odometerKm = o.start.odometerKm;
     this.soc = o.start.soc;
@@ -513,9 +519,9 @@ export class SimVehicle {
     return out;
   }
 
-  /** When to report next: every few seconds while the key is on or while charging, else twice a minute. */
+  /** When to report next: about one cycle while the key is on, six cycles while parked or charging. */
   nextIntervalMs(): number {
-    return this.keyOn || this.charging ? Math.round(this.between(3000, 5000)) : PARKED_INTERVAL_MS;
+    return this.keyOn ? Math.round(this.cycleMs * this.between(0.9, 1.1)) : this.cycleMs * PARKED_CYCLES;
   }
 
   /** A time for an acknowledgement sent now. */

@@ -58,7 +58,7 @@ describe('the simulated terminals', () => {
     sim = await startSimulator(t.app, { clock: v.clock, seed: 7, log });
     // Sampled once a minute: online throughout, and the controller's record goes stale with the key off.
     let oldestMotorRecord = 0;
-    for (let minute = 0; minute < 40; minute++) {
+    for (let minute = 0; minute < 90; minute++) {
       await v.advance(MINUTE);
       const now = t.now();
       for (const imei of [DEMO.imei, NOCONTROLLER.imei]) {
@@ -200,11 +200,12 @@ describe('the simulated terminal and the anti-theft settings', () => {
     car.nudge(t.now());
     const token = await tokenFor(t, 'nocontroller', PASSWORD);
     expect((await call('alarmcmd', token, { userid: NOCONTROLLER.userid, vin: NOCONTROLLER.vin, type: '2', alarmset: { switch: '1' } })).body.errcode).toBe(0);
-    await v.advance(35 * 1000);
+    // A parked terminal reports once a minute: the settings arrive with its next reply.
+    await v.advance(65 * 1000);
     expect(car.alarms.version).toBe(1);
     const nudgedAt = t.now();
     car.nudge(nudgedAt);
-    await v.advance(35 * 1000);
+    await v.advance(65 * 1000);
     expect(await alarmsOf(NOCONTROLLER.imei)).toEqual([{ type: 2, time: nudgedAt, speed: null }]);
   });
 

@@ -5,9 +5,9 @@
  * request through the server's whole request handling without a socket, so
  * it works whatever HOST and TLS settings the server listens with.
  *
- * A terminal reports every few seconds while its vehicle is on or charging,
- * and twice a minute while it is parked, so a queued command reaches it well
- * within its expiry; a check command is answered at once with a full report.
+ * A terminal reports as real ones do: about every 10 s while its vehicle is
+ * on and once a minute otherwise (the cycle is a setting, shortened under the
+ * browser tests), so a queued command reaches it within its expiry; a check command is answered at once with a full report.
  * Reports that could not be delivered are kept and go with the next batch,
  * as a real terminal buffers them.
  */
@@ -262,6 +262,7 @@ export async function startSimulator(app: FastifyInstance, options: SimulatorOpt
       seed: seed + i * 7919,
       now: fresh ? clock.now() - backfillMs : clock.now(),
       ccid: `8986000000000000${t.imei.slice(-4)}`,
+      cycleMs: ctx.settings.simulatorCycleSeconds * 1000,
     });
     if (fresh) await backfillPositions(ctx, vehicle, clock.now());
     // A terminal keeps its alarm settings through a restart; the simulated one takes them from the store.

@@ -9,7 +9,7 @@ import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import type { AppContext } from '../context.js';
 import type { MemberChanges, PhoneProof } from '../store/types.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalId, optionalText, queryWith } from './schemas.js';
 
 /**
  * The owner's own account:
@@ -93,12 +93,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const memberQuery = {
-    querystring: {
-      type: 'object',
-      properties: { eventid: optionalText(64), userid: optionalId, token: optionalText(128) },
-    },
-  } as const;
+  const memberQuery = queryWith({});
 
   app.get('/api/v1.0/member', { schema: memberQuery }, async (request) => {
     const user = await authenticate(request);

@@ -3,30 +3,11 @@ import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { formatServerTime } from '../time.js';
 import { parseServerDate } from '../terminal/time.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalText, queryWith, type IdentityQuery } from './schemas.js';
 
-interface HistoryQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  imei?: string | null;
-  begintime?: string | null;
-  endtime?: string | null;
-}
+type HistoryQuery = IdentityQuery & { imei?: string | null; begintime?: string | null; endtime?: string | null };
 
-const schema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      eventid: optionalText(),
-      userid: optionalId,
-      token: optionalText(),
-      imei: optionalText(64),
-      begintime: optionalText(40),
-      endtime: optionalText(40),
-    },
-  },
-} as const;
+const schema = queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) });
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

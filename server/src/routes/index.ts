@@ -13,6 +13,8 @@ import { mapRoutes } from './maps.js';
 import { vehicleAlarmRoutes } from './vehicle-alarms.js';
 import { vehicleMessageRoutes } from './vehicle-messages.js';
 import { accountRoutes } from './account.js';
+import { memberExinfoRoutes } from './member-exinfo.js';
+import { vehicleSaleRoutes } from './vehicle-sale.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -36,4 +38,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   vehicleAlarmRoutes(),
   vehicleMessageRoutes,
   accountRoutes,
+  memberExinfoRoutes,
+  vehicleSaleRoutes,
 ];

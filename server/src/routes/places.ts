@@ -2,27 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { MAX_FILTER_LENGTH, parseServiceFilter } from '../query/service-filter.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalText, queryWith, type IdentityQuery } from './schemas.js';
 
-interface PlacesQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  where?: string | null;
-}
+type PlacesQuery = IdentityQuery & { where?: string | null };
 
-const schema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      eventid: optionalText(),
-      userid: optionalId,
-      token: optionalText(),
-      // Longer conditions reach the parser, which refuses them with its own code.
-      where: optionalText(MAX_FILTER_LENGTH * 4),
-    },
-  },
-} as const;
+// Longer conditions reach the parser, which refuses them with its own code.
+const schema = queryWith({ where: optionalText(MAX_FILTER_LENGTH * 4) });
 
 /**
  * GET /api/v1.0/vehicle/4slistinfowhere: the service points meeting the

@@ -4,7 +4,7 @@ import { ErrCode, fail, ok } from '../errors.js';
 import type { Store, VehicleRecord } from '../store/types.js';
 import { formatServerTime } from '../time.js';
 import { listWindow } from './date-window.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
 
 /** One alarm event of a vehicle's terminal, at the event's own time. */
 export interface AlarmEvent {
@@ -33,30 +33,9 @@ export function storedAlarms(store: Store): AlarmSource {
   };
 }
 
-interface AlarmQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  vin?: string | null;
-  begindate?: string | null;
-  enddate?: string | null;
-  counts?: string | null;
-}
+type AlarmQuery = IdentityQuery & WindowQuery & { vin?: string | null };
 
-const querySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      eventid: optionalText(),
-      userid: optionalId,
-      token: optionalText(),
-      vin: optionalText(64),
-      begindate: optionalText(40),
-      enddate: optionalText(40),
-      counts: optionalText(12),
-    },
-  },
-} as const;
+const querySchema = queryWith({ vin: optionalText(64), ...windowFields });
 
 /** The wire record of an alarm: `speed` only on overspeed. */
 export function alarmReply(event: AlarmEvent, timeZone: string): Record<string, unknown> {

@@ -3,32 +3,11 @@ import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { formatServerTime } from '../time.js';
 import { listWindow } from './date-window.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
 
-interface MessageQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  begindate?: string | null;
-  enddate?: string | null;
-  manufacturerid?: string | null;
-  counts?: string | null;
-}
+type MessageQuery = IdentityQuery & WindowQuery & { manufacturerid?: string | null };
 
-const querySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      eventid: optionalText(),
-      userid: optionalId,
-      token: optionalText(),
-      begindate: optionalText(40),
-      enddate: optionalText(40),
-      manufacturerid: optionalText(32),
-      counts: optionalText(12),
-    },
-  },
-} as const;
+const querySchema = queryWith({ ...windowFields, manufacturerid: optionalText(32) });
 
 /**
  * GET /api/v1.0/vehicle/msgs: the maker's system messages for the token's

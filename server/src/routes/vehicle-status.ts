@@ -5,34 +5,11 @@ import type { VehicleRecord } from '../store/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
 import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
 
-interface StatusQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  vin?: string | null;
-  imei?: string | null;
-  begindate?: string | null;
-  enddate?: string | null;
-  counts?: string | null;
-}
+type StatusQuery = IdentityQuery & WindowQuery & { vin?: string | null; imei?: string | null };
 
-const querySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      eventid: optionalText(),
-      userid: optionalId,
-      token: optionalText(),
-      vin: optionalText(64),
-      imei: optionalText(64),
-      begindate: optionalText(40),
-      enddate: optionalText(40),
-      counts: optionalText(12),
-    },
-  },
-} as const;
+const querySchema = queryWith({ vin: optionalText(64), imei: optionalText(64), ...windowFields });
 
 /**
  * GET /api/v1.0/vehicle/info, location, motorinfo, bmsinfo and errs: the
@@ -50,14 +27,17 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
     const { imei } = await ownVehicle(request);
-    const [info, lastSeen, ccid, alarms] = await Promise.all([
-      ctx.store.terminals.latestInfo(imei),
-      ctx.store.terminals.lastSeen(imei),
-      ctx.store.terminals.ccid(imei),
+    const terminals = ctx.store.terminals;
+    const [found, alarms] = await Promise.all([
+      terminals.latestInfoWithContact
+        ? terminals.latestInfoWithContact(imei)
+        : Promise.all([terminals.latestInfo(imei), terminals.lastSeen(imei), terminals.ccid(imei)]).then(([info, lastSeen, ccid]) =>
+            info ? { info, lastSeen, ccid } : null,
+          ),
       ctx.store.alarmSettings.get(imei),
     ]);
-    if (!info || lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: { ...infoReply(info, lastSeen, ccid, tz()), ...alarmSettingsReply(alarms) } });
+    if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
+    return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
   });
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {

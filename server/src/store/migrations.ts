@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
  * same numbers and names (its types: timestamptz, boolean, partitions), and a
  * test holds the two alike. A new table is a new file with the next number in
  * both folders; applied files are never edited.
+ * A step that only SQLite needs (a storage layout of its own, such as
+ * WITHOUT ROWID tables) is named NNN_name.sqlite.sql and has no twin.
  */
 export interface Migration {
   version: number;
@@ -18,13 +20,14 @@ export interface Migration {
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-const FILE = /^(\d{3,})_([a-z0-9_]+)\.sql$/;
+const FILE = /^(\d{3,})_([a-z0-9_]+)(?:\.([a-z]+))?\.sql$/;
 
-export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+/** The migrations of one store (`dialect`: its kind, e.g. "sqlite"). */
+export function loadMigrations(dir: string = MIGRATIONS_DIR, dialect = 'sqlite'): Migration[] {
   const list = fs
     .readdirSync(dir)
     .map((file) => ({ file, m: FILE.exec(file) }))
-    .filter((f): f is { file: string; m: RegExpExecArray } => f.m !== null)
+    .filter((f): f is { file: string; m: RegExpExecArray } => f.m !== null && (f.m[3] === undefined || f.m[3] === dialect))
     .map(({ file, m }) => ({
       version: Number(m[1]),
       name: m[2],

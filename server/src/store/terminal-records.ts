@@ -229,6 +229,12 @@ export interface TerminalRepo {
   ccid(imei: string): Promise<string | null>;
   latestPosition(imei: string): Promise<StoredPosition | null>;
   latestInfo(imei: string): Promise<StoredInfo | null>;
+  /**
+   * The newest vehicle-info record with the terminal's last contact and SIM
+   * card number, in one read (null: no info record yet). Optional: without
+   * it the info route makes the three reads.
+   */
+  latestInfoWithContact?(imei: string): Promise<{ info: StoredInfo; lastSeen: number | null; ccid: string | null } | null>;
   latestMotor(imei: string): Promise<StoredMotor | null>;
   latestBattery(imei: string): Promise<StoredBattery | null>;
   /** Fault records with `from <= time < to`, newest first; `limit` null: all. */

@@ -10,9 +10,11 @@
  */
 
 import type { TerminalRepo } from './terminal-records.js';
+import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
 export type * from './alarm-types.js';
+export * from './member-records.js';
 
 export interface UserRecord {
   id: number;
@@ -71,10 +73,22 @@ export interface TokenRecord {
   expiresAt: number;
 }
 
+/** A token with its user and the user's vehicles, as the check of every signed-in request needs them. */
+export interface TokenSession extends TokenRecord {
+  user: UserRecord;
+  vehicles: VehicleRecord[];
+}
+
 export interface TokenRepo {
   /** `digest`: SHA-256 of the token; the token itself is never stored. */
   insert(digest: string, userId: number, createdAt: number, expiresAt: number): Promise<void>;
   find(digest: string): Promise<TokenRecord | null>;
+  /**
+   * The token, its user and their vehicles in one read (null: no such token
+   * or no such user). Optional: without it the check reads token, user and
+   * vehicles one after the other.
+   */
+  session?(digest: string): Promise<TokenSession | null>;
   deleteForUser(userId: number): Promise<void>;
   deleteExpired(now: number): Promise<void>;
 }
@@ -295,6 +309,8 @@ export interface Store {
   readonly members: MemberRepo;
   readonly alarmSettings: AlarmSettingsRepo;
   readonly unlockCodes: UnlockCodeRepo;
+  readonly memberProfiles: MemberProfileRepo;
+  readonly vehicleSales: VehicleSaleRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

@@ -25,7 +25,7 @@ export const API_PATHS = {
   'PUT /api/v1.0/member': { shape: 'body-with-token', identity: ['userid'] },
   'POST /api/v1.0/member_ms': { shape: 'body-with-token', identity: ['eventid', 'userid'] },
   'GET /api/v1.0/member_exinfo': { shape: 'query', identity: ['eventid', 'userid', 'token'] },
-  'PUT /api/v1.0/member_exinfo': { shape: 'body-with-token', identity: ['eventid', 'userid'] },
+  'PUT /api/v1.0/member_exinfo': { shape: 'body-with-token', identity: ['userid', 'eventid'] },
   'GET /api/v1.0/vehicle/pic': { shape: 'query', identity: ['eventid'] },
   'GET /api/v1.0/vehicle/location': { shape: 'query', identity: ['eventid', 'userid', 'imei', 'token'] },
   'GET /api/v1.0/vehicle/info': { shape: 'query', identity: ['eventid', 'userid', 'imei', 'token'] },

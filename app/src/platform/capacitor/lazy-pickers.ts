@@ -1,4 +1,4 @@
-import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, Pickers } from '../picker';
+import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, DatePickerOptions, Pickers } from '../picker';
 
 /** The pickers, whose drawing code loads on first use, so that the first screens stay small. */
 export class LazyPickers implements Pickers {
@@ -27,5 +27,9 @@ export class LazyPickers implements Pickers {
 
   pickColumns(data: readonly ColumnEntry[], options: ColumnPickerOptions): Promise<string[] | null> {
     return this.load().then((pickers) => pickers.pickColumns(data, options));
+  }
+
+  pickDate(options: DatePickerOptions): Promise<string | null> {
+    return this.load().then((pickers) => pickers.pickDate(options));
   }
 }

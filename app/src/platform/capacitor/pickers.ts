@@ -1,9 +1,50 @@
 import './pickers.css';
-import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, Pickers } from '../picker';
+import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, DatePickerOptions, Pickers } from '../picker';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dateText = (y: number, m: number, d: number) => `${y}-${pad2(m + 1)}-${pad2(d)}`;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+/** The first year the date picker offers. */
+export const EARLIEST_YEAR = 1900;
+
+/**
+ * Year, month and day columns of every real day from EARLIEST_YEAR up to
+ * `today`, no later. Full years share their month and day lists, so a
+ * century of days stays a few hundred entries.
+ */
+export function dateColumns(today: Date): ColumnEntry[] {
+  const dayLists = new Map<number, ColumnEntry[]>();
+  const days = (count: number) => {
+    let list = dayLists.get(count);
+    if (!list) {
+      list = Array.from({ length: count }, (_, i) => ({ name: String(i + 1), label: `${i + 1}日` }));
+      dayLists.set(count, list);
+    }
+    return list;
+  };
+  const months = (year: number, lastMonth = 12, lastDay = 31) =>
+    Array.from({ length: lastMonth }, (_, i) => {
+      const length = new Date(year, i + 1, 0).getDate();
+      return { name: String(i + 1), label: `${i + 1}月`, sub: days(i + 1 === lastMonth ? Math.min(length, lastDay) : length) };
+    });
+  const fullYears = new Map<boolean, ColumnEntry[]>();
+  const fullYear = (year: number) => {
+    const leap = new Date(year, 1, 29).getMonth() === 1;
+    let list = fullYears.get(leap);
+    if (!list) {
+      list = months(year);
+      fullYears.set(leap, list);
+    }
+    return list;
+  };
+  const last = today.getFullYear();
+  const years: ColumnEntry[] = [];
+  for (let y = EARLIEST_YEAR; y <= last; y++) {
+    years.push({ name: String(y), label: `${y}年`, sub: y === last ? months(y, today.getMonth() + 1, today.getDate()) : fullYear(y) });
+  }
+  return years;
+}
 
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
@@ -97,7 +138,7 @@ export class DomPickers implements Pickers {
           select.addEventListener('change', () => follow(index));
         }
         const keep = select.value || options.initial?.[index];
-        select.replaceChildren(...entries.map((e) => new Option(e.name, e.name)));
+        select.replaceChildren(...entries.map((e) => new Option(e.label ?? e.name, e.name)));
         const chosen = entries.find((e) => e.name === keep) ?? entries[0];
         if (chosen) select.value = chosen.name;
         follow(index);
@@ -126,5 +167,15 @@ export class DomPickers implements Pickers {
       document.body.append(shade);
       fill(0, data);
     });
+  }
+
+  /** Year, month and day columns; with no preset they open on today. */
+  async pickDate(options: DatePickerOptions): Promise<string | null> {
+    const today = new Date(this.now());
+    const initial = [today.getFullYear(), today.getMonth() + 1, today.getDate()].map(String);
+    const names = await this.pickColumns(dateColumns(today), { ...options, visibleRows: 5, initial });
+    if (!names) return null;
+    const [y, m, d] = names.map(Number);
+    return dateText(y, m - 1, d);
   }
 }

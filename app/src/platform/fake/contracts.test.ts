@@ -111,6 +111,7 @@ suite('pickers', pickerContract, () => {
     tapDay: async (date) => pickers.choose(date),
     pass: () => settle(),
     choose: async (names) => pickers.answerColumns(names),
+    chooseDate: async (date) => pickers.answerDate(date),
   };
 });
 

@@ -1,4 +1,4 @@
-import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, Pickers } from '../picker';
+import type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, DatePickerOptions, Pickers } from '../picker';
 
 interface OpenCalendar {
   options: CalendarOptions;
@@ -9,7 +9,8 @@ interface OpenCalendar {
 /**
  * Pickers a test answers. An opened calendar sends its first answer, which
  * is no choice, on the next turn, like the real one (`shownDate`); `choose`
- * answers a day. `answerColumns` settles the column picker that is open.
+ * answers a day. `answerColumns` settles the column picker that is open,
+ * `answerDate` the date picker.
  */
 export class FakePickers implements Pickers {
   shownDate = '2026-12-23';
@@ -58,5 +59,27 @@ export class FakePickers implements Pickers {
     const request = this.columnRequests.shift();
     if (!request) throw new Error('no column picker is open');
     request.resolve(names);
+  }
+
+  readonly dateRequests: Array<{ options: DatePickerOptions; resolve: (date: string | null) => void }> = [];
+
+  pickDate(options: DatePickerOptions): Promise<string | null> {
+    return new Promise((resolve) => {
+      const request = { options, resolve };
+      this.dateRequests.push(request);
+      options.signal?.addEventListener('abort', () => {
+        const i = this.dateRequests.indexOf(request);
+        if (i >= 0) this.dateRequests.splice(i, 1);
+        resolve(null);
+      });
+    });
+  }
+
+  /** Settles the open date picker with a day ("yyyy-MM-dd", as the real ones answer) or null (cancelled). */
+  answerDate(date: string | null): void {
+    const request = this.dateRequests.shift();
+    if (!request) throw new Error('no date picker is open');
+    if (date !== null && !/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new Error(`a date picker answers yyyy-MM-dd, not ${date}`);
+    request.resolve(date);
   }
 }

@@ -1,76 +1,131 @@
-import '../../styles/account.css';
-import { replyUser, storedText } from '../../core/protocol/record';
+import { readOnlyRows } from '../../core/features/account-rows';
+import { requestVehicleRecord } from '../../core/features/vehicle-records';
+import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
+import { replyRecord, storedText } from '../../core/protocol/reply';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element, hideDetail, icon, showDetail } from '../../core/runtime/widgets';
 
-/**
- * The account's own data, read-only, and the way to its editing and to
- * signing out. This first form shows what the member reply carries; the
- * vehicle's SIM card, model, sale date and shop rows stay empty for now.
- */
-
-const ROWS: Array<[label: string, id: string]> = [
-  ['用户名', 'username'],
-  ['手机', 'phone'],
-  ['车架号', 'frame'],
-  ['设备号', 'equipment'],
-  ['CCID号码', 'ccidnumber'],
-  ['购置车型', 'buy_cartype'],
-  ['购置日期', 'buy_date'],
-  ['所属4S店', 'code4s'],
+const ROWS = [
+  { label: '用户名', id: 'username' },
+  { label: '手机', id: 'phone' },
+  { label: '车架号', id: 'frame' },
+  { label: '设备号', id: 'equipment' },
+  { label: 'CCID号码', id: 'ccidnumber' },
+  { label: '购置车型', id: 'buy_cartype' },
+  { label: '购置日期', id: 'buy_date' },
+  { label: '所属4S店', id: 'code4s' },
 ];
 
-function build(screen: Screen): void {
-  const list = element('dl', { class: 'account-info' });
-  for (const [label, id] of ROWS) list.append(element('dt', {}, label), element('dd', { id }));
-  const page = element('div', { class: 'account-form' });
-  const detail = element('a', { id: 'ui_detail', class: 'account-link', role: 'button', tabindex: '0' }, '个人详情');
-  const actions = element('div', { class: 'account-actions' });
-  actions.append(button({ id: 'ui_edit_btn', class: 'btn-primary account-submit' }, '编辑资料'), button({ id: 'ui_exit_btn', class: 'account-cancel' }, '退出当前账号'));
-  page.append(list, detail, actions);
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
 
-  const dialog = element('div', { id: 'ui_exit_tip', class: 'overlay' });
-  dialog.hidden = true;
-  const card = element('div', { class: 'dialog', role: 'alertdialog' });
-  const choices = element('div', { class: 'dialog-actions' });
-  choices.append(button({ id: 'ui_exit_cancel', class: 'dialog-btn' }, '取消'), button({ id: 'ui_exit_confirm', class: 'dialog-btn primary' }, '确定'));
-  card.append(icon('help', 'exit-mark'), element('p', { class: 'exit-question' }, '确定要注销用户吗？'), choices);
-  dialog.append(card);
-  screen.body.append(page, dialog);
+/**
+ * Whether a model's `vstyleid` is the vehicle's type code, compared as
+ * values: a number equals its decimal text (3 and "3"); other texts must be
+ * the same text. An empty or missing code matches nothing.
+ */
+export function sameTypeCode(a: unknown, b: unknown): boolean {
+  const value = (v: unknown): number | string | null => {
+    if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+    if (typeof v !== 'string' || v.trim() === '') return null;
+    return DECIMAL.test(v) ? Number(v) : v;
+  };
+  const [x, y] = [value(a), value(b)];
+  return x !== null && x === y;
 }
 
-/** `getUserInfo`: login name, phone and frame number; the stored terminal number once the reply is in. */
-function getUserInfo(screen: Screen): void {
+/** The name of the first model whose `vstyleid` is the code, or "" when none is. */
+export function modelName(types: unknown, code: unknown): string {
+  if (!Array.isArray(types)) return '';
+  const match = types.map(replyRecord).find((t) => sameTypeCode(t.vstyleid, code));
+  return match ? storedText(match.name) : '';
+}
+
+/** Sends one of the screen's requests; `onOk` runs with a successful reply, a failure shows the refresh pair. */
+function ask(screen: Screen, call: ApiCall, onOk: (reply: Readonly<Record<string, unknown>>) => unknown): void {
   screen.request(
-    { route: 'GET /api/v1.0/member' },
-    (outcome) => {
+    call,
+    (outcome: Outcome) => {
       if (outcome.kind === 'failure') return screen.showFailure('refresh', outcome);
-      if (outcome.errcode !== Reply.OK) return;
-      const user = replyUser(outcome.reply);
-      screen.el('username').textContent = storedText(user.loginid);
-      screen.el('phone').textContent = storedText(user.phone);
-      screen.el('frame').textContent = storedText(user.vin);
-      screen.el('equipment').textContent = screen.record.get('equipment') ?? '';
+      if (outcome.errcode === Reply.OK) return onOk(outcome.reply);
     },
     { renew: true },
   );
 }
 
+function signOutDialog(screen: Screen): HTMLElement {
+  const box = element('div', { id: 'signout', class: 'overlay' });
+  box.hidden = true;
+  const dialog = element('div', { class: 'dialog', role: 'alertdialog' });
+  const cancel = button({ class: 'dialog-btn' }, '取消');
+  const confirm = button({ class: 'dialog-btn primary' }, '确定');
+  screen.tap(cancel, () => hideDetail(box));
+  screen.tap(confirm, () => userExit(screen));
+  const actions = element('div', { class: 'dialog-actions' });
+  actions.append(cancel, confirm);
+  dialog.append(icon('help', 'signout-mark'), element('p', { class: 'exit-question' }, '确定要注销用户吗？'), actions);
+  box.append(dialog);
+  return box;
+}
+
+/** `userExit`: opens the login screen. Every stored entry stays as it is, so the
+ * login screen finds the remembered sign-in and the alarm watcher keeps polling. */
+function userExit(screen: Screen): Promise<boolean> {
+  return screen.open('login');
+}
+
+/**
+ * `user-info`: who is signed in and the account's vehicle, read-only, from
+ * five independent requests; each fills only its own fields, and a field
+ * whose request fails or is refused stays empty.
+ */
 export const userInfo: ScreenModule = {
   ready(screen) {
-    build(screen);
+    screen.body.classList.add('account-body');
+    const detailLink = button({ id: 'ui_detail', class: 'account-link' }, '个人详情');
+    const edit = button({ id: 'ui_edit', class: 'btn-primary' }, '编辑资料');
+    const signOut = button({ id: 'ui_exit', class: 'btn-plain' }, '退出当前账号');
+    const actions = element('div', { class: 'account-actions' });
+    actions.append(edit, signOut);
+    const dialog = signOutDialog(screen);
+    screen.body.append(readOnlyRows(ROWS), detailLink, actions);
+    screen.root.append(dialog);
+    screen.tap(detailLink, () => screen.open('user-detail'));
+    screen.tap(edit, () => screen.open('edit-userinfo'));
+    screen.tap(signOut, () => showDetail(dialog));
+
     runBack(screen);
     closeRunBack(screen);
     getVersionNumber(screen);
-    getUserInfo(screen);
-    const dialog = screen.el('ui_exit_tip');
-    screen.tap('ui_detail', () => screen.open('user-detail'));
-    screen.tap('ui_edit_btn', () => screen.open('edit-userinfo'));
-    screen.tap('ui_exit_btn', () => showDetail(dialog));
-    screen.tap('ui_exit_cancel', () => hideDetail(dialog));
-    // Signing out removes nothing: the login screen finds the record as it was.
-    screen.tap('ui_exit_confirm', () => screen.open('login'));
+
+    const show = (id: string, value: unknown) => {
+      screen.el(id).textContent = storedText(value);
+    };
+    const getCarType = (code: unknown) =>
+      ask(screen, { route: 'GET /api/v1.0/vehicle/type', fields: { manufacturerid: MANUFACTURER_ID } }, (reply) => show('buy_cartype', modelName(reply.info, code)));
+    // getCartInfo
+    ask(screen, { route: 'GET /api/v1.0/vehicle/carinfo' }, (reply) => {
+      const info = replyRecord(reply.info);
+      show('buy_date', info.selltime);
+      getCarType(info.vtypecode);
+    });
+    // getUserInfo
+    ask(screen, { route: 'GET /api/v1.0/member' }, (reply) => {
+      const user = replyRecord(reply.user);
+      show('username', user.loginid);
+      show('phone', user.phone);
+      show('frame', user.vin);
+      show('equipment', screen.record.get('equipment'));
+    });
+    // getCode4SInfo
+    ask(screen, { route: 'GET /api/v1.0/vehicle/4sinfo' }, (reply) => show('code4s', replyRecord(reply.s4info).name));
+    // getGuardAgainstTheftInfo
+    requestVehicleRecord(
+      screen,
+      'info',
+      (info) => show('ccidnumber', info.ccid),
+      (outcome) => screen.showFailure('refresh', outcome),
+    );
   },
 };

@@ -27,6 +27,23 @@ export function tokenContract(open: () => Promise<Store>) {
       expect(await store.tokens.find('d2')).toBeNull();
       expect(await store.tokens.find('d3')).toEqual({ userId: b.id, expiresAt: T + 30 * MIN });
     });
+
+    it("reads a token with its user and the user's vehicles, in their order, in one call", async () => {
+      const store = await open();
+      const a = await user(store);
+      await store.vehicles.create({ vin: 'LTV1A2B3C4D566662', imei: '860000000066662', ownerId: a.id, modelName: 'Tolvane T3' });
+      await store.vehicles.create({ vin: 'LTV1A2B3C4D566661', imei: '860000000066661', ownerId: a.id, modelName: null });
+      await store.tokens.insert('d-session', a.id, T, T + 10 * MIN);
+      const session = await store.tokens.session?.('d-session');
+      expect(session).toEqual({
+        userId: a.id,
+        expiresAt: T + 10 * MIN,
+        user: await store.users.byId(a.id),
+        vehicles: await store.vehicles.byOwner(a.id),
+      });
+      expect(session?.vehicles).toHaveLength(2);
+      expect(await store.tokens.session?.('nope')).toBeNull();
+    });
   });
 }
 

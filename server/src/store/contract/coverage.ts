@@ -24,6 +24,8 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   members: true,
   alarmSettings: true,
   unlockCodes: true,
+  memberProfiles: true,
+  vehicleSales: true,
 };
 
 /** The store's repository methods, as "repo.method". */

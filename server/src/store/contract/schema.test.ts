@@ -1,7 +1,7 @@
 /**
  * Both stores keep one schema: every migration has its twin (same number and
- * name) in the other store's folder, and the tables and columns they make are
- * the same. A table added to one store only fails here.
+ * name) in the other store's folder, but for a step of one store's own storage
+ * layout, and the tables and columns they make are the same. A table added to one store only fails here.
  */
 import { describe, expect, it } from 'vitest';
 import { loadMigrations } from '../migrations.js';
@@ -14,8 +14,9 @@ import { postgresKind, sqliteKind } from './harness.js';
 const PG_ONLY = new Set(['seq']);
 
 describe('one schema for both stores', () => {
-  it('numbers and names the migrations alike', () => {
-    const names = (dir?: string) => loadMigrations(dir).map((m) => `${m.version}_${m.name}`);
+  it('numbers and names the migrations alike, but for the steps of one store alone', () => {
+    // Read as PostgreSQL reads them: a SQLite-only step (NNN_name.sqlite.sql) has no twin.
+    const names = (dir?: string) => loadMigrations(dir, 'postgres').map((m) => `${m.version}_${m.name}`);
     expect(names(PG_MIGRATIONS_DIR)).toEqual(names());
   });
 

@@ -15,6 +15,7 @@ import { servicePointContract, trackContract } from './places.contract.js';
 import { systemMessageContract } from './messages.contract.js';
 import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
+import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -32,6 +33,8 @@ for (const kind of STORE_KINDS) {
     memberContract(open);
     alarmSettingsContract(open);
     unlockCodeContract(open);
+    memberProfileContract(open);
+    vehicleSaleContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

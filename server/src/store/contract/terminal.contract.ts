@@ -47,6 +47,8 @@ export function terminalContract(open: () => Promise<Store>) {
       expect(await store.terminals.latestPosition(imei)).toEqual({ ...pos, receivedAt: T });
       const { kind: _i, ...inf } = info(T - 10 * S);
       expect(await store.terminals.latestInfo(imei)).toEqual({ ...inf, receivedAt: T });
+      // The same record with the terminal's last contact and SIM number, in one read.
+      expect(await store.terminals.latestInfoWithContact?.(imei)).toEqual({ info: { ...inf, receivedAt: T }, lastSeen: T + S, ccid: inf.ccid ?? null });
       expect(await store.terminals.latestMotor(imei)).toEqual({ time: T - 10 * S, speed: 12.5, bigtaximeter: 1300.5, batterysoc: 61, receivedAt: T });
       const { kind: _b, ...bat } = battery(T - 10 * S);
       expect(await store.terminals.latestBattery(imei)).toEqual({ ...bat, receivedAt: T });

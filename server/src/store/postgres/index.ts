@@ -11,6 +11,7 @@ import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
+import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -46,6 +47,8 @@ export class PostgresStore implements Store {
   readonly members: Store['members'];
   readonly alarmSettings: Store['alarmSettings'];
   readonly unlockCodes: Store['unlockCodes'];
+  readonly memberProfiles: Store['memberProfiles'];
+  readonly vehicleSales: Store['vehicleSales'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -64,6 +67,8 @@ export class PostgresStore implements Store {
     this.members = createMemberRepo(this.db);
     this.alarmSettings = createAlarmSettingsRepo(this.db);
     this.unlockCodes = createUnlockCodeRepo(this.db);
+    this.memberProfiles = createMemberProfileRepo(this.db);
+    this.vehicleSales = createVehicleSaleRepo(this.db);
   }
 
   get pool(): pg.Pool {

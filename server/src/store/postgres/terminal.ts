@@ -9,6 +9,7 @@ import {
   type RecordReport,
   type Report,
   type StoredFault,
+  type StoredInfo,
   type StoredMotor,
   type TerminalRepo,
 } from '../terminal-records.js';
@@ -184,6 +185,18 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
     },
     latestPosition: (imei) => latest('position', imei),
     latestInfo: (imei) => latest('info', imei),
+    async latestInfoWithContact(imei) {
+      const { columns } = COLUMNS.info;
+      const { rows } = await db.query(
+        `SELECT ${columns.map((c) => `i.${c}`).join(', ')}, i.time, i.received_at AS "receivedAt", t.last_seen_at AS "lastSeen", t.ccid
+         FROM terminals t JOIN terminal_infos i ON i.imei = t.imei
+         WHERE t.imei = $1 ORDER BY i.time DESC LIMIT 1`,
+        [imei],
+      );
+      if (rows.length === 0) return null;
+      const { lastSeen, ccid, ...info } = rows[0] as Record<string, unknown>;
+      return { info: toRecord<StoredInfo>(info)!, lastSeen: ms(lastSeen as Date | null), ccid: (ccid as string | null) ?? null };
+    },
     latestMotor: (imei) => latest<StoredMotor>('motor', imei),
     latestBattery: (imei) => latest('battery', imei),
     async faults(imei, from, to, limit) {

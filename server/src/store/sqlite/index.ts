@@ -11,6 +11,7 @@ import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
+import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -37,6 +38,8 @@ export class SqliteStore implements Store {
   readonly members: Store['members'];
   readonly alarmSettings: Store['alarmSettings'];
   readonly unlockCodes: Store['unlockCodes'];
+  readonly memberProfiles: Store['memberProfiles'];
+  readonly vehicleSales: Store['vehicleSales'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -52,6 +55,8 @@ export class SqliteStore implements Store {
     this.members = createMemberRepo(db);
     this.alarmSettings = createAlarmSettingsRepo(db);
     this.unlockCodes = createUnlockCodeRepo(db);
+    this.memberProfiles = createMemberProfileRepo(db);
+    this.vehicleSales = createVehicleSaleRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */

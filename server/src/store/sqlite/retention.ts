@@ -12,10 +12,11 @@ export function createRecordPruner(db: Db): (before: number, limit: number) => n
   const terminals = db.prepare('SELECT imei FROM terminals ORDER BY imei');
   const deletes = RECORD_TABLES.map((t) =>
     db.prepare(
-      `DELETE FROM ${t} WHERE rowid IN (
-         SELECT rowid FROM ${t} WHERE imei = @imei AND time < @before
+      // By the table's own key (imei, time): the report tables have no rowid.
+      `DELETE FROM ${t} WHERE imei = @imei AND time IN (
+         SELECT time FROM ${t} WHERE imei = @imei AND time < @before
            AND time < (SELECT MAX(time) FROM ${t} WHERE imei = @imei)
-         LIMIT @limit)`,
+         ORDER BY time LIMIT @limit)`,
     ),
   );
   return (before, limit) => {

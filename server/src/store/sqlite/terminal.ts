@@ -97,6 +97,12 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     `SELECT time, batteryvoltage, batterycurrent, soc, received_at AS receivedAt
      FROM terminal_infos WHERE imei = ? ORDER BY time DESC LIMIT 1`,
   );
+  const latestInfoWithContact = db.prepare(
+    `SELECT i.time, i.batteryvoltage, i.batterycurrent, i.soc, i.received_at AS receivedAt,
+            t.last_seen_at AS lastSeen, t.ccid
+     FROM terminals t JOIN terminal_infos i ON i.imei = t.imei
+     WHERE t.imei = ? ORDER BY i.time DESC LIMIT 1`,
+  );
   const latestMotor = db.prepare(
     `SELECT time, ${MOTOR_COLUMNS.join(', ')}, received_at AS receivedAt
      FROM terminal_motor WHERE imei = ? ORDER BY time DESC LIMIT 1`,
@@ -212,6 +218,12 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     },
     async latestInfo(imei) {
       return withoutNulls(latestInfo.get(imei) as Record<string, unknown> | undefined);
+    },
+    async latestInfoWithContact(imei) {
+      const row = latestInfoWithContact.get(imei) as Record<string, unknown> | undefined;
+      if (!row) return null;
+      const { lastSeen, ccid, ...info } = row;
+      return { info: withoutNulls(info)!, lastSeen: lastSeen as number | null, ccid: ccid as string | null };
     },
     async latestMotor(imei) {
       return withoutNulls<StoredMotor>(latestMotor.get(imei) as Record<string, unknown> | undefined);

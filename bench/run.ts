@@ -1,0 +1,29 @@
+/**
+ * `npm run bench`: every bench, or those named (`npm run bench -- routes boot`).
+ * BENCH_ROOT=<checkout> measures another copy of the repository with these
+ * same scripts (its app built, its node_modules installed).
+ */
+import { execFileSync } from 'node:child_process';
+import { benchBoot } from './boot.js';
+import { benchHistory } from './history.js';
+import { benchIngestion } from './ingestion.js';
+import { benchRoutes } from './routes.js';
+import { ROOT } from './support.js';
+
+const BENCHES: Record<string, () => Promise<void>> = {
+  boot: benchBoot,
+  routes: benchRoutes,
+  ingestion: benchIngestion,
+  history: benchHistory,
+};
+
+const chosen = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(BENCHES);
+const unknown = chosen.filter((name) => !(name in BENCHES));
+if (unknown.length > 0) {
+  console.error(`unknown bench "${unknown.join('", "')}"; known: ${Object.keys(BENCHES).join(', ')}`);
+  process.exit(2);
+}
+console.log(`# benches of ${ROOT} (node ${process.version}, ${new Date().toISOString()})`);
+// The boot and routes benches measure the built app, as `npm start` serves it.
+if (chosen.includes('boot') || chosen.includes('routes')) execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'ignore' });
+for (const name of chosen) await BENCHES[name]();
