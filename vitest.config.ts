@@ -24,6 +24,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // PostgreSQL for the store tests: a throwaway cluster, TEST_DATABASE_URL, or skipped with a line
+          globalSetup: ['./src/store/postgres/test-global-setup.ts'],
         },
       },
     ],

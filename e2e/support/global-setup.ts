@@ -39,13 +39,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
   const base = `http://127.0.0.1:${port}`;
   let output = '';
+  // E2E_DATABASE_URL: an empty PostgreSQL database to run the same walk on
+  const databaseUrl = process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
+      DATABASE_URL: databaseUrl,
       DEMO: '1',
       SIMULATOR: '1',
       // Reports every second while driving: the tests see figures move without waiting on real cycles.
@@ -65,6 +67,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await waitForServer(base, child, () => output);
   project.provide('baseUrl', base);
   project.provide('databaseFile', join(dir, 'e2e.db'));
+  project.provide('databaseUrl', databaseUrl);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
@@ -77,5 +80,7 @@ declare module 'vitest' {
     baseUrl: string;
     /** The server's SQLite file, for tests that read back what the simulator did. */
     databaseFile: string;
+    /** The server's DATABASE_URL (sqlite: or postgres://). */
+    databaseUrl: string;
   }
 }

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestSmsCode, signIn } from '../support/app';
 import { launch, phone, screenshot, waitForScreen } from '../support/browser';
+import { queryServerDb } from '../support/server-db';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,15 +13,11 @@ afterAll(() => browser?.close());
 const DEMO_PHONE = '13912345678';
 
 /** What the simulated terminal answered to the newest command of this kind. */
-function terminalAnswer(command: string): { result: string | null; detail: string | null } | undefined {
-  const db = new Database(inject('databaseFile'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT result, detail FROM terminal_commands WHERE command = ? ORDER BY created_at DESC LIMIT 1').get(command) as
-      | { result: string | null; detail: string | null }
-      | undefined;
-  } finally {
-    db.close();
-  }
+function terminalAnswer(command: string) {
+  return queryServerDb<{ result: string | null; detail: string | null }>(
+    'SELECT result, detail FROM terminal_commands WHERE command = ? ORDER BY created_at DESC LIMIT 1',
+    [command],
+  );
 }
 
 async function openControl(page: Page): Promise<void> {

@@ -90,7 +90,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings } = options;
   const clock = options.clock ?? Date.now;
   const ownStore = options.store === undefined;
-  const store = options.store ?? openStore(settings.databaseUrl);
+  const store = options.store ?? openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let sms: SmsSender;
   let codeKey: Buffer;
   try {
@@ -132,6 +132,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
+  app.addHook('onReady', async () => store.ready());
   const seed = options.seed;
   if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
 

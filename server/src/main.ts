@@ -2,14 +2,21 @@ import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
+import { startRetention } from './terminal/retention.js';
+import { codeKeyPerProcess } from './sms/code-key.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = buildApp({ settings, seed: seedDemo });
+  if (codeKeyPerProcess(settings)) {
+    app.log.warn('SMS_CODE_KEY is not set: SMS codes are checked only by this process until it stops; set it for several servers');
+  }
   let simulator: Simulator | null = null;
+  const retention = startRetention(app.ctx, { log: app.log });
   const stop = async (signal: string) => {
     app.log.info(`${signal}: stopping`);
     simulator?.stop();
+    retention.stop();
     await app.close();
     process.exit(0);
   };

@@ -63,6 +63,10 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ CSP_TILE_SOURCES: "https://tiles.test 'unsafe-eval'" }, /CSP_TILE_SOURCES/],
     [{ SMS_CODE_KEY: 'c2hvcnQ=' }, /SMS_CODE_KEY/],
+    [
+      { NODE_ENV: 'production', SMS_SENDER: 'provider', SMS_PROVIDER_URL: 'https://sms.test', DATABASE_URL: 'postgres://db.test/t' },
+      /PostgreSQL: set SMS_CODE_KEY/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

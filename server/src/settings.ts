@@ -16,8 +16,10 @@ export interface ScryptParams {
 export interface Settings {
   port: number;
   host: string;
-  /** `sqlite:<path>` (relative paths from the repository root) or, later, `postgres://...`. */
+  /** `sqlite:<path>` (relative paths from the repository root) or `postgres://...`. */
   databaseUrl: string;
+  /** PostgreSQL: most connections one server process holds open. */
+  databasePoolSize: number;
   tokenTtlSeconds: number;
   /** Seed the demo accounts into an empty database. */
   demo: boolean;
@@ -100,6 +102,8 @@ export interface Settings {
     commandRetrySeconds: number;
     /** Most reports in one batch. */
     maxBatch: number;
+    /** Records older than this many days are removed (each terminal's newest of each kind stays). */
+    retentionDays: number;
     /** Most commands handed over in one reply; the rest follow with the next reports. */
     maxCommandsPerReply: number;
   };
@@ -117,6 +121,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   databaseUrl: 'sqlite:./data/tolvane.db',
+  databasePoolSize: 10,
   tokenTtlSeconds: 7200,
   demo: false,
   demoPassword: 'tolvane123',
@@ -163,7 +168,7 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   simulator: false,
   simulatorCycleSeconds: 10,
-  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10 },
+  terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10, retentionDays: 400 },
   // A month of reports every 10 seconds: 31 × 8640.
   history: { maxDays: 31, maxPoints: 267_840 },
 };
@@ -270,10 +275,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsCodeKey !== null && Buffer.from(smsCodeKey, 'base64').length < 32) {
     throw new SettingsError('SMS_CODE_KEY must be at least 32 bytes in base64');
   }
+  // No file beside a PostgreSQL database keeps a made key, and every server must check the others' codes.
+  if (production && smsCodeKey === null && /^postgres(ql)?:\/\//i.test(text(env, 'DATABASE_URL') ?? '')) {
+    throw new SettingsError('DATABASE_URL is PostgreSQL: set SMS_CODE_KEY, the same on every server');
+  }
   return {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST') ?? d.host,
     databaseUrl: text(env, 'DATABASE_URL') ?? d.databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1, 1000),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', d.tokenTtlSeconds, 1),
     demo: flag(env, 'DEMO', env.NODE_ENV !== 'production'),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? d.demoPassword,
@@ -339,6 +349,7 @@ export function loadSettings(env: Env = process.env): Settings {
       commandTtlSeconds: int(env, 'TERMINAL_COMMAND_TTL_SECONDS', d.terminal.commandTtlSeconds, 1),
       commandRetrySeconds: int(env, 'TERMINAL_COMMAND_RETRY_SECONDS', d.terminal.commandRetrySeconds, 1),
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
+      retentionDays: int(env, 'TERMINAL_RETENTION_DAYS', d.terminal.retentionDays, 1),
       maxCommandsPerReply: int(env, 'TERMINAL_MAX_COMMANDS_PER_REPLY', d.terminal.maxCommandsPerReply, 1, 1000),
     },
     history: {

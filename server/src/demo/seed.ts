@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { StoreConflictError } from '../store/types.js';
 import { seedAccountList, type DemoStep, type DemoUsers } from './accounts.js';
 import { DEMO_ROSTER } from './roster.js';
 import { seedDemoVehicles } from './vehicles.js';
@@ -21,6 +22,12 @@ export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles, (ctx) => 
 export async function seedDemo(ctx: AppContext, steps: DemoStep[] = DEMO_STEPS): Promise<boolean> {
   if ((await ctx.store.users.count()) > 0) return false;
   const users: DemoUsers = {};
-  for (const step of steps) await step(ctx, users);
+  try {
+    for (const step of steps) await step(ctx, users);
+  } catch (e) {
+    // Several servers started at once on one database: another one is seeding.
+    if (e instanceof StoreConflictError) return false;
+    throw e;
+  }
   return true;
 }

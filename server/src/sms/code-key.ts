@@ -9,7 +9,7 @@ import { databaseFile } from '../store/index.js';
  * plain digest, so the digests are HMACs under a key the database does not
  * hold: SMS_CODE_KEY, or else a key made once and kept beside the database
  * in `<database file>.code-key` (mode 0600); a fresh one per start for an
- * in-memory database.
+ * in-memory or PostgreSQL database (see `codeKeyPerProcess`).
  */
 export function smsCodeKey(settings: Pick<Settings, 'smsCodeKey' | 'databaseUrl'>): Buffer {
   if (settings.smsCodeKey !== null) return Buffer.from(settings.smsCodeKey, 'base64');
@@ -25,4 +25,13 @@ export function smsCodeKey(settings: Pick<Settings, 'smsCodeKey' | 'databaseUrl'
   const key = randomBytes(32);
   writePrivateFile(file, key.toString('base64') + '\n');
   return key;
+}
+
+/**
+ * True when this process made up its own key: codes it sends are checked
+ * by no other server (nor by itself after a restart). PostgreSQL in
+ * production refuses to start so (settings.ts); elsewhere main.ts warns.
+ */
+export function codeKeyPerProcess(settings: Pick<Settings, 'smsCodeKey' | 'databaseUrl'>): boolean {
+  return settings.smsCodeKey === null && databaseFile(settings.databaseUrl) === null && !/^sqlite::memory:$/i.test(settings.databaseUrl);
 }

@@ -16,7 +16,7 @@ export function redactDatabaseUrl(databaseUrl: string): string {
 export function parseDatabaseUrl(databaseUrl: string): DatabaseTarget {
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return { kind: 'postgres', url: databaseUrl };
   const m = /^sqlite:(.+)$/i.exec(databaseUrl);
-  if (!m) throw new Error(`DATABASE_URL must start with sqlite: (got "${redactDatabaseUrl(databaseUrl)}")`);
+  if (!m) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${redactDatabaseUrl(databaseUrl)}")`);
   const file = m[1] === ':memory:' ? ':memory:' : path.resolve(REPO_ROOT, m[1].replace(/^\/\/(?=\/)/, ''));
   return { kind: 'sqlite', file };
 }

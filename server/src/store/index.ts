@@ -1,10 +1,19 @@
 import { parseDatabaseUrl } from './database-url.js';
 import { openSqliteStore } from './sqlite/index.js';
+import { openPostgresStore } from './postgres/index.js';
 import type { Store } from './types.js';
 
 export * from './types.js';
 export { SqliteStore, openSqliteStore } from './sqlite/index.js';
+export { PostgresStore, openPostgresStore } from './postgres/index.js';
 export { parseDatabaseUrl, type DatabaseTarget } from './database-url.js';
+
+export interface OpenOptions {
+  /** PostgreSQL: most connections this process holds open. */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
 
 /** The SQLite file of DATABASE_URL (relative paths from the repository root), or null for another database or ":memory:". */
 export function databaseFile(databaseUrl: string): string | null {
@@ -19,12 +28,14 @@ export function databaseFile(databaseUrl: string): string | null {
 
 /**
  * Opens the store named by DATABASE_URL: `sqlite:<file>` (a relative file is
- * taken from the repository root; `sqlite::memory:` for a throwaway one).
+ * taken from the repository root; `sqlite::memory:` for a throwaway one) or
+ * `postgres://...` / `postgresql://...` (schema brought up to date before
+ * the first statement; `store.ready()` tells when).
  */
-export function openStore(databaseUrl: string): Store {
+export function openStore(databaseUrl: string, options: OpenOptions = {}): Store {
   const target = parseDatabaseUrl(databaseUrl);
   if (target.kind === 'postgres') {
-    throw new Error('PostgreSQL store not available yet: use DATABASE_URL=sqlite:<file>');
+    return openPostgresStore(target.url, { poolSize: options.poolSize ?? DEFAULT_POOL_SIZE });
   }
   return openSqliteStore(target.file);
 }

@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * Numbered schema migrations, one file each: migrations/NNN_name.sql, applied
- * in the order of their numbers and recorded in `schema_migrations`. The same
- * files serve every store implementation, so they are written in portable
- * SQL. A new table is a new file with the next number; applied files are
- * never edited. A step that only one store needs (a storage layout of its
- * own) is named for that store, NNN_name.sqlite.sql, and the others skip it.
+ * in the order of their numbers and recorded in `schema_migrations`. These
+ * files are SQLite's; PostgreSQL has its own in postgres/migrations/ with the
+ * same numbers and names (its types: timestamptz, boolean, partitions), and a
+ * test holds the two alike. A new table is a new file with the next number in
+ * both folders; applied files are never edited.
+ * A step that only SQLite needs (a storage layout of its own, such as
+ * WITHOUT ROWID tables) is named NNN_name.sqlite.sql and has no twin.
  */
 export interface Migration {
   version: number;

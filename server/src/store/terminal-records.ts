@@ -250,4 +250,11 @@ export interface TerminalRepo {
    */
   enqueueMerged(command: NewCommand): Promise<string>;
   command(id: string): Promise<CommandRecord | null>;
+  /**
+   * Removes records (of every kind) older than `before`, at most about
+   * `limit` of them in one call, keeping each terminal's newest record of
+   * each kind whatever its age. Returns how many went (0: nothing left to
+   * remove now); the caller calls again until 0, pausing in between.
+   */
+  pruneRecords(before: number, limit: number): Promise<number>;
 }

@@ -311,6 +311,8 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -25,6 +25,9 @@ export function openDb(file: string, migrations: Migration[] = loadMigrations())
   }
 }
 
+/** The first line of a migration that builds tables anew. */
+const REBUILDS = /^--\s*rebuilds tables/;
+
 /** Applies the migrations not yet recorded, each in its own transaction. */
 export function migrate(db: Db, migrations: Migration[]): number[] {
   db.exec(SCHEMA_MIGRATIONS_DDL);
@@ -35,10 +38,22 @@ export function migrate(db: Db, migrations: Migration[]): number[] {
   const applied: number[] = [];
   for (const m of migrations) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
+    // A migration that builds a table anew (SQLite's way to change its keys)
+    // runs with foreign keys off, so dropping the old table cascades nothing,
+    // and is checked for broken references before it commits.
+    const rebuild = REBUILDS.test(m.sql);
+    if (rebuild) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${m.version}_${m.name} would break references`);
+        }
+        record.run(m.version, m.name, Date.now());
+      })();
+    } finally {
+      if (rebuild) db.pragma('foreign_keys = ON');
+    }
     applied.push(m.version);
   }
   return applied;

@@ -59,6 +59,9 @@ export class SqliteStore implements Store {
     this.vehicleSales = createVehicleSaleRepo(db);
   }
 
+  /** Opened and migrated in the constructor already. */
+  async ready(): Promise<void> {}
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }

@@ -45,6 +45,9 @@ describe('one-statement reads', () => {
   it("the newest vehicle info comes with the terminal's last contact and SIM number", async () => {
     const imei = '860000000000201';
     expect(await store.terminals.latestInfoWithContact!(imei)).toBeNull();
+    // A terminal belongs to a vehicle.
+    const owner = await store.users.create({ loginid: 'one-read-owner', username: '车主', passwordHash: 'x' });
+    await store.vehicles.create({ vin: 'LTV1A2B3C4D500201', imei, ownerId: owner.id, modelName: null });
     await store.terminals.register(imei, 'a'.repeat(64), 5);
     expect(await store.terminals.latestInfoWithContact!(imei)).toBeNull();
     await store.terminals.ingest(imei, [info(2000, { soc: 51 }), { ...info(1000, { soc: 50 }), ccid: '89860000000000000201' }], 9000, { retryMs: 30_000 });

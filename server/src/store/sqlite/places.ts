@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { likeCondition } from './like.js';
 import type { ServicePoint, ServicePointMatch, ServicePointRepo, TrackPoint, TrackRepo } from '../types.js';
 
 export function createTrackRepo(db: Db): TrackRepo {
@@ -24,8 +25,8 @@ export function createServicePointRepo(db: Db): ServicePointRepo {
   const count = db.prepare('SELECT COUNT(*) AS n FROM service_points');
   return {
     async find(matches) {
-      // SQLite's LIKE has no escape character unless one is named, and folds ASCII case only.
-      const where = matches.map((m) => `${COLUMNS[m.field]} ${m.op === 'like' ? 'LIKE' : '='} ?`);
+      // The filter's LIKE (like.ts): SQLite's own, no escape character, ASCII case folded.
+      const where = matches.map((m) => (m.op === 'like' ? likeCondition(COLUMNS[m.field], '?') : `${COLUMNS[m.field]} = ?`));
       const sql = `SELECT id, name, province, city, address, username, phone, lon, lat FROM service_points${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id`;
       return db.prepare(sql).all(matches.map((m) => m.value)) as ServicePoint[];
     },

@@ -7,6 +7,7 @@ import { loadMigrations } from '../migrations.js';
 import { openDb } from './db.js';
 import { openSqliteStore } from './index.js';
 import { createTerminalRepo } from './terminal.js';
+import { createUserRepo, createVehicleRepo } from './users.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -27,6 +28,9 @@ describe('report tables keyed by terminal and time', () => {
     // Every step before the report tables were keyed by terminal and time.
     const old = openDb(file, loadMigrations().filter((m) => !m.name.includes('reports_without_rowid')));
     const repo = createTerminalRepo(old);
+    // A terminal belongs to a vehicle.
+    const owner = await createUserRepo(old).create({ loginid: 'keyed-owner', username: '车主', passwordHash: 'x' });
+    await createVehicleRepo(old).create({ vin: 'LTV1A2B3C4D500301', imei: IMEI, ownerId: owner.id, modelName: null });
     await repo.register(IMEI, 'b'.repeat(64), 1);
     await repo.ingest(IMEI, [position(2000), info(2000), motor(2000), position(1000, { speed: 11.5 })], 5000, { retryMs: 30_000 });
     old.close();

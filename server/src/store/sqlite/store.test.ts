@@ -62,16 +62,39 @@ describe('SQLite store', () => {
 });
 
 describe('openStore', () => {
-  it.each([
-    ['postgres://u:secret@db.example/tolvane', /PostgreSQL store not available yet/],
-    ['postgresql://db.example/tolvane', /PostgreSQL store not available yet/],
-    ['mysql://u:secret@db.example/tolvane', /must start with sqlite:/],
-  ])('refuses %s clearly', (url, message) => {
-    expect(() => openStore(url)).toThrow(message);
-    try {
-      openStore(url);
-    } catch (e) {
-      expect(String(e)).not.toContain('secret');
+  it('refuses an unknown kind of database clearly, without the password', () => {
+    expect(() => openStore('mysql://u:secret@db.example/tolvane')).toThrow(/must start with sqlite: or postgres:\/\//);
+    expect(() => openStore('mysql://u:secret@db.example/tolvane')).not.toThrow(/secret/);
+  });
+
+  it('opens PostgreSQL for postgres:// and postgresql:// and says when it cannot reach it', async () => {
+    for (const url of ['postgres://u:secret@127.0.0.1:1/tolvane', 'postgresql://u:secret@127.0.0.1:1/tolvane']) {
+      const store = openStore(url, { poolSize: 1 });
+      expect(store.kind).toBe('postgres');
+      await expect(store.ready()).rejects.toThrow(/ECONNREFUSED/);
+      await expect(store.ready()).rejects.not.toThrow(/secret/);
+      await store.close();
     }
+  });
+});
+
+describe('tying terminals to vehicles', () => {
+  it('keeps the terminals and their records of a database made before', async () => {
+    const file = tempFile();
+    const before = loadMigrations().filter((m) => m.version < 16);
+    const old = openSqliteStore(file, before);
+    const u = await old.users.create({ loginid: 'keeper', username: '留存', passwordHash: HASH });
+    await old.vehicles.create({ vin: 'LTV1A2B3C4D577771', imei: '860000000077771', ownerId: u.id, modelName: null });
+    await old.terminals.register('860000000077771', 'ab'.repeat(32), 1);
+    await old.terminals.ingest('860000000077771', [{ kind: 'fault', time: 5, err01: 1, err02: 0, err03: 0, err04: 0, err05: 0, err06: 0 }], 9, { retryMs: 0 });
+    await old.close();
+
+    const store = openSqliteStore(file);
+    expect(await store.terminals.secretDigest('860000000077771')).toBe('ab'.repeat(32));
+    expect(await store.terminals.lastSeen('860000000077771')).toBe(9);
+    expect(await store.terminals.faults('860000000077771', 0, 10, null)).toHaveLength(1);
+    expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    await expect(store.terminals.register('860000000099999', 'ab'.repeat(32), 1)).rejects.toThrow(/FOREIGN KEY/);
+    await store.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { createRecordPruner } from './retention.js';
 import {
   FAULT_FIELDS,
   MOTOR_OPTIONAL_FIELDS,
@@ -194,6 +195,8 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     },
   );
 
+  const prune = createRecordPruner(db);
+
   return {
     async register(imei, digest, now) {
       register.run(imei, digest, now);
@@ -248,6 +251,9 @@ export function createTerminalRepo(db: Db): TerminalRepo {
     async command(id) {
       const row = command.get(id) as CommandRow | undefined;
       return row ? toCommand(row) : null;
+    },
+    async pruneRecords(before, limit) {
+      return prune(before, limit);
     },
   };
 }

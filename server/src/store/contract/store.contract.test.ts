@@ -1,0 +1,44 @@
+/**
+ * One contract for every store: the same cases against SQLite and against a
+ * real PostgreSQL (skipped, with one line from the test setup, when there is
+ * none). Cases live per repository beside this file; a new repository method
+ * gets its cases in its repository's file, and the last case here fails
+ * while some method has none (coverage.ts).
+ */
+import { describe, expect, it } from 'vitest';
+import { CallRecorder } from './coverage.js';
+import { STORE_KINDS } from './harness.js';
+import { userContract } from './users.contract.js';
+import { deviceReportContract, smsContract, throttleContract, tokenContract } from './accounts.contract.js';
+import { terminalContract } from './terminal.contract.js';
+import { servicePointContract, trackContract } from './places.contract.js';
+import { systemMessageContract } from './messages.contract.js';
+import { memberContract } from './members.contract.js';
+import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
+import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
+
+for (const kind of STORE_KINDS) {
+  describe.skipIf(!kind.available)(`${kind.name} store`, () => {
+    const recorder = new CallRecorder();
+    const open = () => recorder.open(() => kind.open());
+    userContract(open);
+    tokenContract(open);
+    smsContract(open);
+    deviceReportContract(open);
+    throttleContract(open);
+    terminalContract(open);
+    trackContract(open);
+    servicePointContract(open);
+    systemMessageContract(open);
+    memberContract(open);
+    alarmSettingsContract(open);
+    unlockCodeContract(open);
+    memberProfileContract(open);
+    vehicleSaleContract(open);
+
+    // Last: a repository method without a case above fails here.
+    it('has a case for every repository method', () => {
+      expect(recorder.uncalled()).toEqual([]);
+    });
+  });
+}

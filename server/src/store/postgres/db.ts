@@ -1,0 +1,133 @@
+import pg from 'pg';
+import { StoreConflictError } from '../types.js';
+import { loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrations.js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** PostgreSQL's own migrations: the same numbers and names as SQLite's, in PostgreSQL's types. */
+export const PG_MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/**
+ * What a repository runs its statements on: the pool (each statement on its
+ * own) or the client of one transaction.
+ */
+export interface Queryable {
+  query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+/** BIGINT ids and counts come back as numbers (all ours stay far below 2^53). */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface Pg extends Queryable {
+  /**
+   * Runs `fn` in one transaction on one client: committed when it returns,
+   * rolled back when it throws. READ COMMITTED; statements that must not race
+   * take row locks (`FOR UPDATE`, `UPDATE ... WHERE` re-checked after a wait)
+   * or transaction advisory locks.
+   */
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  readonly pool: pg.Pool;
+}
+
+export function createPg(url: string, poolSize: number, ready: () => Promise<void>): Pg {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => {});
+  return {
+    pool,
+    async query(sql, params) {
+      await ready();
+      return pool.query(sql, params);
+    },
+    async tx(fn) {
+      await ready();
+      return transaction(pool, fn);
+    },
+  };
+}
+
+export async function transaction<T>(pool: pg.Pool, fn: (q: Queryable) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
+/** Milliseconds since the epoch as a timestamptz parameter. */
+export function at(ms: number): Date;
+export function at(ms: number | null): Date | null;
+export function at(ms: number | null): Date | null {
+  return ms === null ? null : new Date(ms);
+}
+
+/** A timestamptz column back to milliseconds since the epoch. */
+export function ms(d: Date): number;
+export function ms(d: Date | null): number | null;
+export function ms(d: Date | null): number | null {
+  return d === null ? null : d.getTime();
+}
+
+/** Only one server applies migrations at a time; the others wait and find them applied. */
+const MIGRATION_LOCK = 7_016_001;
+
+/** Applies the migrations not yet recorded, each in its own transaction. */
+export async function migrate(pool: pg.Pool, migrations: Migration[] = loadMigrations(PG_MIGRATIONS_DIR)): Promise<number[]> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(SCHEMA_MIGRATIONS_DDL);
+      const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      const applied: number[] = [];
+      for (const m of migrations) {
+        if (done.has(m.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(m.sql);
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            m.version,
+            m.name,
+            Date.now(),
+          ]);
+          await client.query('COMMIT');
+        } catch (e) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw new Error(`migration ${m.version}_${m.name} failed: ${(e as Error).message}`);
+        }
+        applied.push(m.version);
+      }
+      return applied;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Runs `fn`, turning a broken unique constraint into StoreConflictError ("users.phone", never the value). */
+export async function unique<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    const err = e as { code?: string; table?: string; detail?: string; constraint?: string };
+    if (err.code === '23505') {
+      const column = /^Key \(([^)]+)\)/.exec(err.detail ?? '')?.[1] ?? err.constraint ?? 'value';
+      throw new StoreConflictError(`${err.table ?? 'table'}.${column}`);
+    }
+    throw e;
+  }
+}

@@ -1,0 +1,94 @@
+import type pg from 'pg';
+import { createPg, migrate, type Pg } from './db.js';
+import { MonthPartitions } from './partitions.js';
+import { createUserRepo, createVehicleRepo } from './users.js';
+import { createTokenRepo } from './tokens.js';
+import { createSmsCodeRepo } from './sms.js';
+import { createDeviceReportRepo } from './devices.js';
+import { createThrottleRepo } from './throttle.js';
+import { createTerminalRepo } from './terminal.js';
+import { createServicePointRepo, createTrackRepo } from './places.js';
+import { createSystemMessageRepo } from './messages.js';
+import { createMemberRepo } from './members.js';
+import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
+import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
+import type { Store } from '../types.js';
+import type { Migration } from '../migrations.js';
+
+export type { Pg, Queryable } from './db.js';
+
+export interface PostgresOptions {
+  /** Most connections this process holds open. */
+  poolSize: number;
+  /** Instead of the files in postgres/migrations (tests). */
+  migrations?: Migration[];
+}
+
+/**
+ * The PostgreSQL store: the same repositories as the SQLite store, one file
+ * per group of tables (`createXRepo(db)`), so a module that adds tables adds
+ * a migration file and a factory in both folders. Opening is synchronous like
+ * SQLite's; the schema is brought up to date on first use (`ready()` waits
+ * for it, and every statement does).
+ */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  readonly db: Pg;
+  readonly users: Store['users'];
+  readonly vehicles: Store['vehicles'];
+  readonly tokens: Store['tokens'];
+  readonly smsCodes: Store['smsCodes'];
+  readonly deviceReports: Store['deviceReports'];
+  readonly throttle: Store['throttle'];
+  readonly terminals: Store['terminals'];
+  readonly tracks: Store['tracks'];
+  readonly servicePoints: Store['servicePoints'];
+  readonly systemMessages: Store['systemMessages'];
+  readonly members: Store['members'];
+  readonly alarmSettings: Store['alarmSettings'];
+  readonly unlockCodes: Store['unlockCodes'];
+  readonly memberProfiles: Store['memberProfiles'];
+  readonly vehicleSales: Store['vehicleSales'];
+  private migrated: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(url: string, private readonly options: PostgresOptions) {
+    this.db = createPg(url, options.poolSize, () => this.ready());
+    this.users = createUserRepo(this.db);
+    this.vehicles = createVehicleRepo(this.db);
+    this.tokens = createTokenRepo(this.db);
+    this.smsCodes = createSmsCodeRepo(this.db);
+    this.deviceReports = createDeviceReportRepo(this.db);
+    this.throttle = createThrottleRepo(this.db);
+    this.terminals = createTerminalRepo(this.db, new MonthPartitions(this.db));
+    this.tracks = createTrackRepo(this.db);
+    this.servicePoints = createServicePointRepo(this.db);
+    this.systemMessages = createSystemMessageRepo(this.db);
+    this.members = createMemberRepo(this.db);
+    this.alarmSettings = createAlarmSettingsRepo(this.db);
+    this.unlockCodes = createUnlockCodeRepo(this.db);
+    this.memberProfiles = createMemberProfileRepo(this.db);
+    this.vehicleSales = createVehicleSaleRepo(this.db);
+  }
+
+  get pool(): pg.Pool {
+    return this.db.pool;
+  }
+
+  ready(): Promise<void> {
+    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(() => undefined);
+    return this.migrated;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Let a migration under way finish (or fail) before its connection goes.
+    await this.migrated?.catch(() => {});
+    await this.db.pool.end();
+  }
+}
+
+export function openPostgresStore(url: string, options: PostgresOptions): PostgresStore {
+  return new PostgresStore(url, options);
+}

@@ -1,0 +1,4 @@
+-- next_at: an account whose failures passed the back-off threshold may not be
+-- tried again before this instant (the epoch: no wait). The table also counts
+-- requests per user and per vehicle (scopes named after them).
+ALTER TABLE signin_throttle ADD COLUMN next_at TIMESTAMPTZ NOT NULL DEFAULT 'epoch';
