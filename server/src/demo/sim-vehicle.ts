@@ -164,6 +164,7 @@ export class SimVehicle {
   private time: number;
   private lastStamp = 0;
   private phase: Phase;
+  private readonly firstPhase: Phase;
   private phaseStart: number;
   private phaseEnd: number;
   private ending = false;
@@ -208,6 +209,7 @@ export class SimVehicle {
     this.loopM = o.start.loopDistanceM;
     this.nextStopAtM = this.loopM + 400 + this.random() * 500;
     this.phase = o.firstPhase;
+    this.firstPhase = o.firstPhase;
     this.phaseStart = o.now;
     this.phaseEnd = o.now;
     this.enter(o.firstPhase, o.now);
@@ -231,6 +233,11 @@ export class SimVehicle {
 
   private between(lo: number, hi: number): number {
     return lo + (hi - lo) * this.random();
+  }
+
+  /** Starts the phase it began with over again at `now` (after a backfilled past, the demo shows its first phase live). */
+  restartFirstPhase(now: number): void {
+    this.enter(this.firstPhase, now);
   }
 
   private enter(phase: Phase, now: number): void {

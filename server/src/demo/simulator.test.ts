@@ -53,6 +53,18 @@ function motorRows(imei: string) {
 }
 
 describe('the simulated terminals', () => {
+  it('after a backfilled hour go on live as they began: the demo vehicle driving, whichever phase the hour ended in', async () => {
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const v = virtualClock(t);
+      sim = await startSimulator(t.app, { clock: v.clock, seed, log, backfillMs: 60 * MINUTE });
+      const [demo, nocontroller] = [DEMO.imei, NOCONTROLLER.imei].map((imei) => sim.terminals.find((x) => x.imei === imei)!);
+      expect({ seed, demo: demo.keyOn, nocontroller: nocontroller.keyOn }).toEqual({ seed, demo: true, nocontroller: false });
+      sim.stop();
+      await t.close();
+      t = await makeTestApp();
+    }
+  });
+
   it('report through the terminal endpoint with plausible, consistent figures', async () => {
     const v = virtualClock(t);
     sim = await startSimulator(t.app, { clock: v.clock, seed: 7, log });

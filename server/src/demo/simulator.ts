@@ -264,7 +264,12 @@ export async function startSimulator(app: FastifyInstance, options: SimulatorOpt
       ccid: `8986000000000000${t.imei.slice(-4)}`,
       cycleMs: ctx.settings.simulatorCycleSeconds * 1000,
     });
-    if (fresh) await backfillPositions(ctx, vehicle, clock.now());
+    if (fresh) {
+      await backfillPositions(ctx, vehicle, clock.now());
+      // The backfilled hour ends in whatever phase it reached; the demo goes on live as it began
+      // (the demo vehicle driving), so a fresh start never opens onto minutes of a parked car.
+      vehicle.restartFirstPhase(clock.now());
+    }
     // A terminal keeps its alarm settings through a restart; the simulated one takes them from the store.
     const kept = await ctx.store.alarmSettings.get(t.imei);
     if (kept.version > 0) vehicle.alarms.hold({ version: kept.version, speed: kept.speed, move: kept.move, fence: kept.fence });
