@@ -136,7 +136,8 @@ async function bareLoad(browser: Browser, base: string, throttled: boolean): Pro
 const kB = (n: number | undefined) => (n ?? 0) / 1000;
 
 export async function benchBoot(): Promise<void> {
-  const server = await startProjectServer();
+  // Twenty sign-ins of one owner in a few seconds: lift the per-user device-report limit, as the browser tests do.
+  const server = await startProjectServer({ LIMIT_DEVICE_REPORTS_PER_USER: '1000' });
   const bare = await bareServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -3,18 +3,22 @@
  * - the month-long history query: 31 days of positions at one per 10 s
  *   (267,840 points) read back in time order from the project's table,
  *   against a plain scan of a table holding just those rows; and, where the
- *   checkout has it, the history route answering the whole month;
+ *   checkout has it, the history route answering the whole month over a
+ *   socket, against a bare node:http server sending the same body;
  * - drawing one day at 1 Hz (86,400 points): neighbouring segments of the
- *   same style merged into one polyline against one polyline per segment.
- *   Where the checkout has no track drawing yet, the same comparison is made
- *   with plain SVG polylines in Chromium, and the app's drawing is skipped.
+ *   same style merged into one polyline against one polyline per segment,
+ *   in plain SVG polylines in Chromium and, where the checkout has them, with
+ *   the app's own merge (`trackLines`) and Leaflet map view, bundled from the
+ *   checkout's sources. A checkout without them prints a `skipped:` line.
  */
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import { credential, median, project, report, ROOT, skipped, tempDir, type Row } from './support.js';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { credential, freePort, median, project, report, ROOT, skipped, tempDir, type Row } from './support.js';
 
 type AppModule = typeof import('../server/src/app.js');
 type SettingsModule = typeof import('../server/src/settings.js');
@@ -23,6 +27,55 @@ type SeedModule = typeof import('../server/src/demo/seed.js');
 const MONTH_POINTS = 31 * 8640;
 const START = Date.UTC(2026, 4, 1, 0, 0, 0);
 const DEMO_IMEI = '860000000000001';
+const ROUTE_RUNS = Number(process.env.BENCH_HISTORY_RUNS ?? 15);
+
+interface Reply {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+/** One GET, until its last byte. */
+function fetchWhole(url: string): Promise<Reply> {
+  return new Promise((done, fail) => {
+    http
+      .get(url, { agent: keepAlive }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+      })
+      .on('error', fail);
+  });
+}
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+/** The baseline: a bare node:http server answering every request with the captured reply. */
+async function bareServer(reply: Reply): Promise<{ base: string; close: () => Promise<void> }> {
+  const port = await freePort();
+  const server = http.createServer((_req, res) => {
+    res.writeHead(reply.status, { 'content-type': reply.contentType, 'content-length': reply.body.length });
+    res.end(reply.body);
+  });
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+async function latencies(runs: number, fn: () => Promise<Reply>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const r = await fn();
+    times.push(performance.now() - t);
+    if (r.status !== 200) throw new Error(`HTTP ${r.status}`);
+  }
+  return times;
+}
+
+/** Nearest-rank percentile. */
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
 
 function positions(count: number, stepMs: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -41,16 +94,6 @@ function timed(runs: number, fn: () => unknown): number {
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
     fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
-async function timedAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
     times.push(performance.now() - t);
   }
   return median(times);
@@ -92,7 +135,10 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
     });
     db.close();
 
-    // The route, where this checkout has it.
+    // The route, where this checkout has it, over a real socket.
+    const port = await freePort();
+    await app.listen({ port, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${port}`;
     const signIn = await app.inject({
       method: 'POST',
       url: '/api/v1.0/token',
@@ -100,19 +146,27 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
     });
     const { token, user } = signIn.json() as { token: string; user: { userid: string; imei: string } };
     const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-    const url = `/api/v1.0/vehicle/history?eventid=b&userid=${user.userid}&imei=${user.imei}&token=${encodeURIComponent(token)}&begintime=${encodeURIComponent(day(START))}&endtime=${encodeURIComponent(day(end - 1000))}`;
-    const probe = await app.inject({ method: 'GET', url });
-    const errcode = (probe.json() as { errcode: number }).errcode;
+    const path = `/api/v1.0/vehicle/history?eventid=b&userid=${user.userid}&imei=${user.imei}&token=${encodeURIComponent(token)}&begintime=${encodeURIComponent(day(START))}&endtime=${encodeURIComponent(day(end - 1000))}`;
+    const probe = await fetchWhole(base + path);
+    const errcode = probe.status === 200 ? (JSON.parse(probe.body.toString()) as { errcode: number }).errcode : probe.status;
     if (errcode === 404) {
       skips.push(['history route', 'this checkout has no /api/v1.0/vehicle/history route yet (the track history screen is built elsewhere); the storage query above is what exists']);
     } else {
-      const bytes = probe.body.length;
-      rows.push({
-        figure: 'history route, whole month',
-        project: await timedAsync(3, () => app.inject({ method: 'GET', url })),
-        unit: 'ms',
-        note: `errcode ${errcode}, ${(bytes / 1e6).toFixed(1)} MB reply`,
-      });
+      if (errcode !== 0) throw new Error(`history route answered errcode ${errcode}`);
+      const points = (JSON.parse(probe.body.toString()) as { gpslist: unknown[] }).gpslist.length;
+      if (points !== MONTH_POINTS) throw new Error(`history route answered ${points} points`);
+      const bare = await bareServer(probe);
+      try {
+        const mine = await latencies(ROUTE_RUNS, () => fetchWhole(base + path));
+        const theirs = await latencies(ROUTE_RUNS, () => fetchWhole(bare.base + path));
+        const note = `${(probe.body.length / 1e6).toFixed(1)} MB reply, ${ROUTE_RUNS} requests one after another`;
+        rows.push(
+          { figure: `history route, month p50`, project: percentile(mine, 50), baseline: percentile(theirs, 50), unit: 'ms', note: `baseline: bare node:http, same body; ${note}` },
+          { figure: `history route, month p99`, project: percentile(mine, 99), baseline: percentile(theirs, 99), unit: 'ms' },
+        );
+      } finally {
+        await bare.close();
+      }
     }
     await app.close();
   } finally {
@@ -121,9 +175,8 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
 }
 
 /** The same day drawn in plain SVG: one polyline per segment, or runs of segments merged. */
-async function svgDrawing(rows: Row[]): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
-  try {
+async function svgDrawing(browser: Browser, rows: Row[]): Promise<void> {
+  {
     const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
     // Source text, not a function: the bench runner's transform would add helpers the page lacks.
     const draw = (merged: boolean) =>
@@ -187,8 +240,121 @@ async function svgDrawing(rows: Row[]): Promise<void> {
       unit: 'ms',
       note: `${merged.lines} polylines against ${single.lines.toLocaleString('en')}, one per segment`,
     });
+    await page.close();
+  }
+}
+
+const TRACK = 'app/src/core/features/track.ts';
+const LEAFLET_VIEW = 'app/src/platform/mapkit/leaflet-map.ts';
+const TILES = 'http://tiles.bench.invalid';
+
+/**
+ * The app's merge and map view, bundled from the checkout's own sources for
+ * the page: `trackLines` and `segmentStyle`, and the Leaflet view with its CSS.
+ */
+async function appBundle(): Promise<{ js: string; css: string }> {
+  const out = await build({
+    stdin: {
+      contents: [
+        `import { trackLines, segmentStyle } from ${JSON.stringify(join(ROOT, TRACK))};`,
+        `import { LeafletMapServices } from ${JSON.stringify(join(ROOT, LEAFLET_VIEW))};`,
+        'Object.assign(window, { benchTrack: { trackLines, segmentStyle, LeafletMapServices } });',
+      ].join('\n'),
+      resolveDir: join(ROOT, 'app'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    outdir: join(ROOT, 'app/.bench-out'),
+    loader: { '.svg': 'dataurl', '.png': 'dataurl' },
+    logLevel: 'silent',
+  });
+  const text = (ext: string) => out.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
+  return { js: text('.js'), css: text('.css') };
+}
+
+/**
+ * The day drawn as the track screen draws it: the app's `trackLines`, then
+ * one `addPolyline` per line on the Leaflet view; the baseline adds one
+ * polyline per segment, each in the style `segmentStyle` gives it. The
+ * styles are the screen's (red solid, blue dashed, weight 5).
+ */
+async function appDrawing(browser: Browser, rows: Row[]): Promise<void> {
+  const { js, css } = await appBundle();
+  const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+  try {
+    // Tiles answer a blank picture at once: the figure is the track, not the tile source.
+    await page.route(`${TILES}/**`, (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>' }));
+    await page.setContent('<!doctype html><html><head><style>html,body{margin:0}</style></head><body></body></html>');
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: js });
+    // Source text, not a function: the bench runner's transform would add helpers the page lacks.
+    const draw = (merged: boolean) =>
+      page.evaluate(`(async (merge) => {
+        const { trackLines, segmentStyle, LeafletMapServices } = window.benchTrack;
+        const STYLES = {
+          solid: { colour: '#ff0000', weight: 5, opacity: 1, dashed: false },
+          dashed: { colour: '#0000ff', weight: 5, opacity: 1, dashed: true },
+        };
+        const N = 86_400;
+        const pad = (n) => String(n).padStart(2, '0');
+        // A day at 1 Hz with a ten-minute stop every two hours (drawn dashed).
+        const points = new Array(N);
+        let t = Date.UTC(2026, 4, 1, 0, 0, 0);
+        for (let i = 0; i < N; i++) {
+          if (i > 0) t += i % 7200 === 0 ? 600_000 : 1000;
+          const d = new Date(t);
+          points[i] = {
+            point: { lon: 120.15 + 0.02 * Math.sin(i / 3000) * Math.cos(i / 700), lat: 30.25 + 0.02 * Math.cos(i / 4100) },
+            datetime: d.getUTCFullYear() + '-' + pad(d.getUTCMonth() + 1) + '-' + pad(d.getUTCDate()) + ' ' + pad(d.getUTCHours()) + ':' + pad(d.getUTCMinutes()) + ':' + pad(d.getUTCSeconds()),
+          };
+        }
+        document.body.innerHTML = '';
+        const area = document.createElement('div');
+        area.style.cssText = 'width:412px;height:839px';
+        document.body.append(area);
+        const services = new LeafletMapServices({ url: '${TILES}/{z}/{x}/{y}.svg', system: 'wgs84', attribution: '' });
+        const view = services.createView(area, { centre: points[0].point, zoom: 15, city: '' });
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        await frame();
+        const t0 = performance.now();
+        let lines = 0;
+        if (merge) {
+          for (const line of trackLines(points)) {
+            view.addPolyline(line.points, STYLES[line.style]);
+            lines++;
+          }
+        } else {
+          for (let i = 1; i < N; i++) {
+            view.addPolyline([points[i - 1].point, points[i].point], STYLES[segmentStyle(points[i - 1].datetime, points[i].datetime)]);
+            lines++;
+          }
+        }
+        // Until the frame with the track is drawn.
+        await frame();
+        const ms = performance.now() - t0;
+        const paths = area.querySelectorAll('path').length;
+        view.destroy();
+        return { ms, lines, paths };
+      })(${merged})`) as Promise<{ ms: number; lines: number; paths: number }>;
+    const runs = async (merged: boolean, count: number) => {
+      const out: { ms: number; lines: number; paths: number }[] = [];
+      for (let i = 0; i < count; i++) out.push(await draw(merged));
+      return { ms: median(out.map((o) => o.ms)), lines: out[0].lines, paths: out[0].paths };
+    };
+    const merged = await runs(true, 5);
+    const single = await runs(false, 3);
+    if (merged.paths !== merged.lines || single.paths !== single.lines) throw new Error(`drawn paths ${merged.paths}/${single.paths} differ from lines added`);
+    rows.push({
+      figure: "one day at 1 Hz, the app's track drawing (Leaflet), merged",
+      project: merged.ms,
+      baseline: single.ms,
+      unit: 'ms',
+      note: `trackLines + ${merged.lines} polylines against ${single.lines.toLocaleString('en')}, one per segment`,
+    });
   } finally {
-    await browser.close();
+    await page.close();
   }
 }
 
@@ -196,13 +362,14 @@ export async function benchHistory(): Promise<void> {
   const rows: Row[] = [];
   const skips: [string, string][] = [];
   await monthQuery(rows, skips);
-  await svgDrawing(rows);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  try {
+    await svgDrawing(browser, rows);
+    if ([TRACK, LEAFLET_VIEW].every((p) => existsSync(join(ROOT, p)))) await appDrawing(browser, rows);
+    else skips.push(['track drawing in the app', `this checkout has no ${TRACK} or ${LEAFLET_VIEW} (the maps are built elsewhere); the plain SVG figure above shows what merging segments saves`]);
+  } finally {
+    await browser.close();
+  }
   report('history and track', rows);
   for (const [title, why] of skips) skipped(title, why);
-  const mapPlatform = ['app/src/platform/map.ts', 'app/src/platform/map'].some((p) => existsSync(join(ROOT, p)));
-  if (!mapPlatform) {
-    skipped('track drawing in the app', "this checkout has no map platform or track drawing yet (built elsewhere); the plain SVG figure above shows what merging segments saves");
-  } else {
-    skipped('track drawing in the app', 'a map platform exists: measure its track drawing here once its interface settles (not written yet)');
-  }
 }

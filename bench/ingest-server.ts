@@ -39,7 +39,11 @@ if (mode === 'bare') {
   const app = buildApp({ settings, logStream: nowhere });
   await app.ready();
   const secrets: Record<string, string> = {};
-  for (const imei of imeis) secrets[imei] = await registerTerminal(app.ctx, imei);
+  for (const imei of imeis) {
+    // A terminal belongs to a vehicle in checkouts whose store says so.
+    if (!(await app.ctx.store.vehicles.byImei(imei))) await app.ctx.store.vehicles.create({ vin: `BENCH${imei}`, imei, ownerId: null, modelName: null });
+    secrets[imei] = await registerTerminal(app.ctx, imei);
+  }
   await app.listen({ port, host: '127.0.0.1' });
   process.once('SIGTERM', () => void app.close().then(() => (tmp.remove(), process.exit(0))));
   console.log(JSON.stringify({ port, secrets }));

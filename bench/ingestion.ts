@@ -117,6 +117,8 @@ async function vehicleDay(sim: SimModule): Promise<Day> {
   const imei = '869999000009999';
   try {
     const store = openSqliteStore(file);
+    // A terminal belongs to a vehicle in checkouts whose store says so (one row, beside the day's records).
+    if (!(await store.vehicles.byImei(imei))) await store.vehicles.create({ vin: `BENCH${imei}`, imei, ownerId: null, modelName: null });
     await store.terminals.register(imei, terminalSecretDigest('x'), START);
     const vehicle = new sim.SimVehicle({
       imei,
