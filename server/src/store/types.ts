@@ -9,7 +9,7 @@
  * digits (see phone.ts).
  */
 
-import type { TerminalRepo } from './terminal-records.js';
+import type { PositionReport, TerminalRepo } from './terminal-records.js';
 import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
@@ -230,14 +230,7 @@ export interface ThrottleRepo {
 }
 
 /** A position of a track: terminal time, server units, as stored. */
-export interface TrackPoint {
-  time: number;
-  lon: number;
-  lat: number;
-  status: number;
-  speed: number;
-  direction: number;
-}
+export type TrackPoint = Omit<PositionReport, 'kind'>;
 
 export interface TrackRepo {
   /**
