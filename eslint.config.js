@@ -12,8 +12,7 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 // settings, errors, time, phone, credential and redact at the bottom,
 // importing nothing of the server. Test files and test support stand outside.
 const S = 'server/src';
-// store/contract/ is the store contract suite: test code, like test support.
-const serverTests = ['**/*.test.ts', `${S}/testing.ts`, `${S}/**/test-support.ts`, `${S}/store/contract/**`];
+const serverTests = ['**/*.test.ts'];
 const above = {
   demo: { group: ['**/demo/**', '**/demo'], message: 'only main.ts and tests import demo/' },
   app: { group: ['**/app.js', '**/main.js', '**/testing.js', '**/test-support.js'], message: 'nothing imports main, app or test support' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { NEWUSER, PASSWORD } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { NEWUSER, PASSWORD } from '../../test/terminal-support.js';
 import { HOBBIES_MAX, INCOME, PROFESSIONAL_MAX, SCHOOLING, SEX } from './member-exinfo.js';
 
 // The clock stands at 2026-01-15 10:00 in Shanghai.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../settings.js';
-import { makeTestApp, type TestApp } from '../testing.js';
+import { makeTestApp, type TestApp } from '../../test/testing.js';
 import { startRetention } from './retention.js';
-import { fault, position, terminalOf, DEMO } from './test-support.js';
+import { fault, position, terminalOf, DEMO } from '../../test/terminal-support.js';
 
 const DAY = 86_400_000;
 let t: TestApp;

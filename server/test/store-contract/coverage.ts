@@ -5,7 +5,7 @@
  * the Store interface without a case beside the others fails there, on each
  * store kind, before a second implementation can drift from the first.
  */
-import type { Store } from '../types.js';
+import type { Store } from '../../src/store/types.js';
 
 type RepositoryName = Exclude<keyof Store, 'kind' | 'ready' | 'close'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreConflictError, type Store } from '../types.js';
+import { StoreConflictError, type Store } from '../../src/store/types.js';
 import { HASH } from './harness.js';
 
 export function userContract(open: () => Promise<Store>) {

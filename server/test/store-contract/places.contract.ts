@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ServicePoint, Store } from '../types.js';
-import { position } from '../../terminal/test-support.js';
+import type { ServicePoint, Store } from '../../src/store/types.js';
+import { position } from '../terminal-support.js';
 import { withTerminal } from './harness.js';
 import { LIKE_CASES, LIKE_NAMES } from './like-cases.js';
 

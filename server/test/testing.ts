@@ -7,13 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from './app.js';
-import { encodeCredential } from './credential.js';
-import { seedDemo } from './demo/seed.js';
-import { makeSettings, type Settings } from './settings.js';
-import { DevOutbox } from './sms/dev-outbox.js';
-import type { SmsSender } from './sms/types.js';
-import { openSqliteStore, type SqliteStore } from './store/sqlite/index.js';
+import { buildApp } from '../src/app.js';
+import { encodeCredential } from '../src/credential.js';
+import { seedDemo } from '../src/demo/seed.js';
+import { makeSettings, type Settings } from '../src/settings.js';
+import { DevOutbox } from '../src/sms/dev-outbox.js';
+import type { SmsSender } from '../src/sms/types.js';
+import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 /** 2026-01-15 10:00:00 in Shanghai. */

@@ -1,9 +1,9 @@
 /** Test support: posting terminal batches and fixtures with a distinct value in every field. */
-import { DEMO_ROSTER } from '../demo/roster.js';
-import { DEFAULT_SETTINGS } from '../settings.js';
-import type { TestApp } from '../testing.js';
-import { registerTerminal } from './secrets.js';
-import type { BatteryReport, FaultReport, InfoReport, MotorReport, PositionReport } from './types.js';
+import { DEMO_ROSTER } from '../src/demo/roster.js';
+import { DEFAULT_SETTINGS } from '../src/settings.js';
+import type { TestApp } from './testing.js';
+import { registerTerminal } from '../src/terminal/secrets.js';
+import type { BatteryReport, FaultReport, InfoReport, MotorReport, PositionReport } from '../src/terminal/types.js';
 
 /** A demo account's user id (ids follow the seed order from 10001) with its vehicle. */
 function demoUser(userid: string, account: { vehicles: readonly [{ vin: string; imei: string }] }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Store } from '../types.js';
-import type { NewCommand, Report } from '../terminal-records.js';
-import { battery, fault, info, motor, position } from '../../terminal/test-support.js';
+import type { Store } from '../../src/store/types.js';
+import type { NewCommand, Report } from '../../src/store/terminal-records.js';
+import { battery, fault, info, motor, position } from '../terminal-support.js';
 import { withTerminal } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);

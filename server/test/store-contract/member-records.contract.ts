@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServicePoint, Store } from '../types.js';
+import type { ServicePoint, Store } from '../../src/store/types.js';
 import { withTerminal } from './harness.js';
 
 const T = Date.UTC(2026, 2, 1, 4, 0, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NewSmsCode, SmsLimits, Store, ThrottleRule } from '../types.js';
+import type { NewSmsCode, SmsLimits, Store, ThrottleRule } from '../../src/store/types.js';
 import { HASH } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);

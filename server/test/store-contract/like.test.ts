@@ -1,9 +1,9 @@
 /** The service-point filter's LIKE gives the same rows on both stores. */
 import { describe, expect, it } from 'vitest';
-import { likeCondition as sqliteLike } from '../sqlite/like.js';
-import { likeCondition as pgLike } from '../postgres/like.js';
-import type { SqliteStore } from '../sqlite/index.js';
-import type { PostgresStore } from '../postgres/index.js';
+import { likeCondition as sqliteLike } from '../../src/store/sqlite/like.js';
+import { likeCondition as pgLike } from '../../src/store/postgres/like.js';
+import type { SqliteStore } from '../../src/store/sqlite/index.js';
+import type { PostgresStore } from '../../src/store/postgres/index.js';
 import { postgresKind, sqliteKind } from './harness.js';
 import { LIKE_CASES as CASES, LIKE_NAMES as NAMES } from './like-cases.js';
 

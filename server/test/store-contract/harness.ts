@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, inject } from 'vitest';
-import type { Store } from '../types.js';
-import { openSqliteStore } from '../sqlite/index.js';
-import { openPostgresStore } from '../postgres/index.js';
-import { freshDatabase } from '../postgres/test-cluster.js';
+import type { Store } from '../../src/store/types.js';
+import { openSqliteStore } from '../../src/store/sqlite/index.js';
+import { openPostgresStore } from '../../src/store/postgres/index.js';
+import { freshDatabase } from '../postgres-cluster.js';
 
 export interface StoreKind {
   name: 'sqlite' | 'postgres';

@@ -4,10 +4,10 @@
  * layout, and the tables and columns they make are the same. A table added to one store only fails here.
  */
 import { describe, expect, it } from 'vitest';
-import { loadMigrations } from '../migrations.js';
-import { PG_MIGRATIONS_DIR } from '../postgres/db.js';
-import type { PostgresStore } from '../postgres/index.js';
-import type { SqliteStore } from '../sqlite/index.js';
+import { loadMigrations } from '../../src/store/migrations.js';
+import { PG_MIGRATIONS_DIR } from '../../src/store/postgres/db.js';
+import type { PostgresStore } from '../../src/store/postgres/index.js';
+import type { SqliteStore } from '../../src/store/sqlite/index.js';
 import { postgresKind, sqliteKind } from './harness.js';
 
 /** PostgreSQL-only columns that order rows made in the same millisecond (SQLite's rowid). */

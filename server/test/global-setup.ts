@@ -6,7 +6,7 @@
  * PostgreSQL tests are skipped, said in one line.
  */
 import type { TestProject } from 'vitest/node';
-import { findPgBin, startCluster } from './test-cluster.js';
+import { findPgBin, startCluster } from './postgres-cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
