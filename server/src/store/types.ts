@@ -9,12 +9,12 @@
  * digits (see phone.ts).
  */
 
-import type { PositionReport, TerminalRepo } from './terminal-records.js';
-import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
-export type { TerminalRepo } from './terminal-records.js';
-import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
-export type * from './alarm-types.js';
-export * from './member-records.js';
+import type { PositionReport, TerminalRepo } from './terminals.js';
+import type { MemberProfileRepo, VehicleSaleRepo } from './member-profiles.js';
+export type { TerminalRepo } from './terminals.js';
+import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-settings.js';
+export type * from './alarm-settings.js';
+export * from './member-profiles.js';
 
 export interface UserRecord {
   id: number;

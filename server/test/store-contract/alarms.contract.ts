@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SmsLimits, Store } from '../../src/store/types.js';
-import type { AlarmReport, Report } from '../../src/store/terminal-records.js';
+import type { AlarmReport, Report } from '../../src/store/terminals.js';
 import { withTerminal } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);

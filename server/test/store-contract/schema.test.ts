@@ -4,8 +4,9 @@
  * layout, and the tables and columns they make are the same. A table added to one store only fails here.
  */
 import { describe, expect, it } from 'vitest';
-import { loadMigrations } from '../../src/store/migrations.js';
-import { PG_MIGRATIONS_DIR } from '../../src/store/postgres/db.js';
+import { FORMER_NAMES, loadMigrations } from '../../src/store/migrations.js';
+import { migrate as migratePg, PG_MIGRATIONS_DIR } from '../../src/store/postgres/db.js';
+import { migrate as migrateSqlite } from '../../src/store/sqlite/db.js';
 import type { PostgresStore } from '../../src/store/postgres/index.js';
 import type { SqliteStore } from '../../src/store/sqlite/index.js';
 import { postgresKind, sqliteKind } from './harness.js';
@@ -18,6 +19,33 @@ describe('one schema for both stores', () => {
     // Read as PostgreSQL reads them: a SQLite-only step (NNN_name.sqlite.sql) has no twin.
     const names = (dir?: string) => loadMigrations(dir, 'postgres').map((m) => `${m.version}_${m.name}`);
     expect(names(PG_MIGRATIONS_DIR)).toEqual(names());
+  });
+
+  it('names no migration file after anything but what it does', () => {
+    const names = [...loadMigrations(), ...loadMigrations(PG_MIGRATIONS_DIR, 'postgres')].map((m) => m.name);
+    expect(names.filter((n) => /^i\d+_/.test(n))).toEqual([]);
+  });
+
+  // A database made before the files were renamed holds the former names:
+  // it opens without running anything again and its record takes today's names.
+  const recordedNames = (rows: { version: number; name: string }[]) => Object.fromEntries(rows.map((r) => [r.version, r.name]));
+  const todays = (dir?: string, dialect?: string) => Object.fromEntries(loadMigrations(dir, dialect).map((m) => [m.version, m.name]));
+
+  it('opens a SQLite database recorded under the former names', async () => {
+    const sqlite = (await sqliteKind.open()) as SqliteStore;
+    for (const r of FORMER_NAMES) sqlite.db.prepare('UPDATE schema_migrations SET name = ? WHERE version = ?').run(r.former, r.version);
+    expect(migrateSqlite(sqlite.db, loadMigrations())).toEqual([]);
+    expect(recordedNames(sqlite.db.prepare('SELECT version, name FROM schema_migrations').all() as { version: number; name: string }[])).toEqual(todays());
+    await sqlite.close();
+  });
+
+  it.skipIf(!postgresKind.available)('opens a PostgreSQL database recorded under the former names', async () => {
+    const pgStore = (await postgresKind.open()) as PostgresStore;
+    for (const r of FORMER_NAMES) await pgStore.db.query('UPDATE schema_migrations SET name = $1 WHERE version = $2', [r.former, r.version]);
+    expect(await migratePg(pgStore.db.pool)).toEqual([]);
+    const { rows } = await pgStore.db.query<{ version: number; name: string }>('SELECT version, name FROM schema_migrations');
+    expect(recordedNames(rows)).toEqual(todays(PG_MIGRATIONS_DIR, 'postgres'));
+    await pgStore.close();
   });
 
   it.skipIf(!postgresKind.available)('makes the same tables with the same columns', async () => {

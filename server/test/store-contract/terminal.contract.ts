@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Store } from '../../src/store/types.js';
-import type { NewCommand, Report } from '../../src/store/terminal-records.js';
+import type { NewCommand, Report } from '../../src/store/terminals.js';
 import { battery, fault, info, motor, position } from '../terminal-support.js';
 import { withTerminal } from './harness.js';
 

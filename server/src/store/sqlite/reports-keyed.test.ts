@@ -6,7 +6,7 @@ import { info, motor, position } from '../../../test/terminal-support.js';
 import { loadMigrations } from '../migrations.js';
 import { openDb } from './db.js';
 import { openSqliteStore } from './index.js';
-import { createTerminalRepo } from './terminal.js';
+import { createTerminalRepo } from './terminals.js';
 import { createUserRepo, createVehicleRepo } from './users.js';
 
 const dirs: string[] = [];

@@ -10,8 +10,8 @@ import {
   type StoredFault,
   type StoredMotor,
   type TerminalRepo,
-} from '../terminal-records.js';
-import { terminalAlarmStatements } from './alarms.js';
+} from '../terminals.js';
+import { terminalAlarmStatements } from './alarm-settings.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
 

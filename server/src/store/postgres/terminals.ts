@@ -12,8 +12,8 @@ import {
   type StoredInfo,
   type StoredMotor,
   type TerminalRepo,
-} from '../terminal-records.js';
-import { terminalAlarms } from './alarms.js';
+} from '../terminals.js';
+import { terminalAlarms } from './alarm-settings.js';
 
 /** The columns of each record table after imei and time, as the report names them. */
 const COLUMNS: Record<RecordReport['kind'], { table: RecordTable; columns: readonly string[] }> = {

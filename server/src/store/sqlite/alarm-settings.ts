@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
-import type { AlarmSettings, AlarmSettingsRepo, UnlockCodeRepo } from '../alarm-types.js';
-import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminal-records.js';
+import type { AlarmSettings, AlarmSettingsRepo, UnlockCodeRepo } from '../alarm-settings.js';
+import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
 
 interface SettingsRow {
   version: number;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { at, ms, type Pg, type Queryable } from './db.js';
-import { LOCK_PHONE } from './sms.js';
-import type { AlarmSettingChange, AlarmSettings, AlarmSettingsRepo, UnlockCodeRepo } from '../alarm-types.js';
-import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminal-records.js';
+import { LOCK_PHONE } from './sms-codes.js';
+import type { AlarmSettingChange, AlarmSettings, AlarmSettingsRepo, UnlockCodeRepo } from '../alarm-settings.js';
+import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
 
 interface SettingsRow {
   version: number;

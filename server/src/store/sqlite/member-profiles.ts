@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { PROFILE_FIELDS, type MemberProfile, type MemberProfileRepo, type VehicleSale, type VehicleSaleRepo, type VehicleType } from '../member-records.js';
+import { PROFILE_FIELDS, type MemberProfile, type MemberProfileRepo, type VehicleSale, type VehicleSaleRepo, type VehicleType } from '../member-profiles.js';
 import type { ServicePoint } from '../types.js';
 
 type ProfileRow = Record<(typeof PROFILE_FIELDS)[number], string | null>;
