@@ -1,5 +1,5 @@
 /**
- * A vehicle's alarm settings as stored, and the SMS codes an unlock rests on.
+ * A vehicle's alarm settings as stored.
  * Settings are state, not one-shot commands: every accepted change raises the
  * version, and the terminal is handed the whole set (TerminalSettings) in the
  * reply to its reports until it confirms holding that version. They never
@@ -30,13 +30,4 @@ export interface AlarmSettingsRepo {
   get(imei: string): Promise<AlarmSettings>;
   /** Applies one change and raises the version, atomically; returns the settings after it. */
   change(imei: string, change: AlarmSettingChange, now: number): Promise<AlarmSettings>;
-}
-
-export interface UnlockCodeRepo {
-  /**
-   * Spends the newest confirmation code (purpose "3") sent to `phone` for one
-   * unlock: true when that code is still valid at `now`, not used otherwise
-   * and not yet spent on an unlock. Atomic, so one code allows one unlock.
-   */
-  spend(phone: string, userId: number, now: number): Promise<boolean>;
 }

@@ -1,17 +1,21 @@
 import type pg from 'pg';
 import { createPg, migrate, type Pg } from './db.js';
 import { MonthPartitions } from './partitions.js';
-import { createUserRepo, createVehicleRepo } from './users.js';
+import { createUserRepo } from './users.js';
+import { createVehicleRepo } from './vehicles.js';
 import { createTokenRepo } from './tokens.js';
 import { createSmsCodeRepo } from './sms-codes.js';
 import { createDeviceReportRepo } from './device-reports.js';
 import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminals.js';
-import { createServicePointRepo, createTrackRepo } from './service-points.js';
+import { createTrackRepo } from './tracks.js';
+import { createServicePointRepo } from './service-points.js';
 import { createSystemMessageRepo } from './system-messages.js';
 import { createMemberRepo } from './members.js';
-import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarm-settings.js';
-import { createMemberProfileRepo, createVehicleSaleRepo } from './member-profiles.js';
+import { createAlarmSettingsRepo } from './alarm-settings.js';
+import { createUnlockCodeRepo } from './unlock-codes.js';
+import { createMemberProfileRepo } from './member-profiles.js';
+import { createVehicleSaleRepo } from './vehicle-sales.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 

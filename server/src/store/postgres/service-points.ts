@@ -1,19 +1,6 @@
-import { at, ms, type Pg } from './db.js';
+import type { Pg } from './db.js';
 import { likeCondition } from './like.js';
-import type { ServicePoint, ServicePointMatch, ServicePointRepo, TrackPoint, TrackRepo } from '../types.js';
-
-export function createTrackRepo(db: Pg): TrackRepo {
-  return {
-    async positions(imei, from, to, limit) {
-      const { rows } = await db.query<Omit<TrackPoint, 'time'> & { time: Date }>(
-        `SELECT time, lon, lat, status, speed, direction FROM terminal_positions
-         WHERE imei = $1 AND time >= $2 AND time < $3 ORDER BY time LIMIT $4`,
-        [imei, at(from), at(to), limit],
-      );
-      return rows.map((r) => ({ ...r, time: ms(r.time) }));
-    },
-  };
-}
+import type { ServicePoint, ServicePointMatch, ServicePointRepo } from '../service-points.js';
 
 /** Column of each allowed field: the SQL text comes from this table only, never from the request. */
 const COLUMNS: Readonly<Record<ServicePointMatch['field'], string>> = { name: 'name', province: 'province' };

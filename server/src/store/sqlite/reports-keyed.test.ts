@@ -7,7 +7,8 @@ import { loadMigrations } from '../migrations.js';
 import { openDb } from './db.js';
 import { openSqliteStore } from './index.js';
 import { createTerminalRepo } from './terminals.js';
-import { createUserRepo, createVehicleRepo } from './users.js';
+import { createUserRepo } from './users.js';
+import { createVehicleRepo } from './vehicles.js';
 
 const dirs: string[] = [];
 function tempDir(): string {

@@ -1,18 +1,6 @@
 import type { Db } from './db.js';
 import { likeCondition } from './like.js';
-import type { ServicePoint, ServicePointMatch, ServicePointRepo, TrackPoint, TrackRepo } from '../types.js';
-
-export function createTrackRepo(db: Db): TrackRepo {
-  const positions = db.prepare(
-    `SELECT time, lon, lat, status, speed, direction FROM terminal_positions
-     WHERE imei = ? AND time >= ? AND time < ? ORDER BY time LIMIT ?`,
-  );
-  return {
-    async positions(imei, from, to, limit) {
-      return positions.all(imei, from, to, limit) as TrackPoint[];
-    },
-  };
-}
+import type { ServicePoint, ServicePointMatch, ServicePointRepo } from '../service-points.js';
 
 /** Column of each allowed field: the SQL text comes from this table only, never from the request. */
 const COLUMNS: Readonly<Record<ServicePointMatch['field'], string>> = { name: 'name', province: 'province' };
