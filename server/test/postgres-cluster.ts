@@ -5,10 +5,10 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './free-port.js';
 
 export interface Cluster {
   /** Where to connect as a user that may create databases. */
@@ -27,17 +27,6 @@ export function findPgBin(env: NodeJS.ProcessEnv = process.env): string | null {
     for (const v of versions) if (has(path.join(debian, v, 'bin'))) return path.join(debian, v, 'bin');
   }
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** PostgreSQL refuses to run as root: then the cluster belongs to the `postgres` (or `nobody`) account. */

@@ -7,10 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { encodeCredential } from '../src/credential.js';
 import { seedDemo } from '../src/demo/seed.js';
-import { makeSettings, type Settings } from '../src/settings.js';
+import { DEFAULT_SETTINGS, makeSettings, type Settings } from '../src/settings.js';
 import { DevOutbox } from '../src/sms/dev-outbox.js';
 import type { SmsSender } from '../src/sms/types.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
@@ -109,4 +110,19 @@ export async function tokenFor(t: TestApp, login: string, password: string): Pro
   const { body } = await signIn(t, login, password);
   if (body.errcode !== 0) throw new Error(`sign-in of ${login} failed: ${JSON.stringify(body)}`);
   return body.token as string;
+}
+
+/**
+ * The usual start of a route test file: before each test a fresh app with
+ * `login` (a demo account) signed in, handed to `take`; closed after it.
+ */
+export function eachSignedIn(login: string, take: (t: TestApp, token: string) => void): void {
+  let app: TestApp | undefined;
+  beforeEach(async () => {
+    app = await makeTestApp();
+    take(app, await tokenFor(app, login, DEFAULT_SETTINGS.demoPassword));
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ErrCode } from '../errors.js';
-import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { eachSignedIn, tokenFor, type TestApp } from '../../test/testing.js';
 import { DEMO, NOCONTROLLER, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 
 const SECOND = 1000;
@@ -9,12 +9,9 @@ const DEMO_PHONE = '13912345678';
 
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'demo', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('demo', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 function post(path: 'ctrlcmd' | 'alarmcmd', body: Record<string, unknown>, tok = token) {
