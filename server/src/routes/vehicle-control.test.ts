@@ -98,6 +98,14 @@ describe('remote control', () => {
     expect(queued()).toEqual([]);
   });
 
+  it('refuses an unlock by an account without a phone, even with a code sent before the phone went', async () => {
+    await online();
+    expect((await askCode()).body.errcode).toBe(0);
+    await t.store.users.update(Number(DEMO.userid), { phone: null });
+    expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
+    expect(queued()).toEqual([]);
+  });
+
   it("refuses another user's VIN, and a code of another account does not unlock", async () => {
     await online();
     const other = await terminalOf(t, NOCONTROLLER.imei);

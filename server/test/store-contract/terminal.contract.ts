@@ -204,6 +204,8 @@ export function terminalContract(open: () => Promise<Store>) {
       expect((await store.terminals.latestPosition(idle.imei))?.time).toBe(old2);
       expect((await store.terminals.latestMotor(idle.imei))?.time).toBe(old2);
       expect((await store.terminals.latestBattery(busy.imei))?.time).toBe(T - DAY);
+      // A day younger than the cut-off: kept, with the month that holds it.
+      expect((await store.tracks.positions(busy.imei, cutoff, T + DAY, 10)).map((p) => p.time)).toEqual([cutoff + DAY, T - DAY]);
       // the idle terminal reports again: its old record is no longer the newest and goes
       await store.terminals.ingest(idle.imei, [fault(T)], T, NO_RETRY);
       while ((await store.terminals.pruneRecords(cutoff, 100)) > 0);
