@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { layers } from './eslint-layers.js';
 
 // Within the layers below: no screen imports another screen, not even one of
-// its own group (screens meet through storage and open()).
+// its own group (screens meet through storage and open()); the templates and
+// behaviour the screens of one group share live in that group's parts/.
 const implementations = ['**/platform/capacitor/**', '**/platform/fake/**', '**/platform/capacitor', '**/platform/fake'];
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -53,7 +54,10 @@ const appUnits = {
   testing: ['*'],
   screens: ['screens/**', 'core/**', 'platform'],
   ...Object.fromEntries(
-    ['account', 'control', 'home', 'maps', 'messages', 'vehicle'].map((g) => [`screens/${g}`, ['core/**', 'platform', 'decode', 'styles', ...assets]]),
+    ['account', 'control', 'home', 'maps', 'messages', 'vehicle'].flatMap((g) => [
+      [`screens/${g}`, [`screens/${g}/parts`, 'core/**', 'platform', 'decode', 'styles', ...assets]],
+      [`screens/${g}/parts`, ['core/**', 'platform', 'decode', 'styles', ...assets]],
+    ]),
   ),
   'core/features': ['core/protocol', 'core/runtime', 'platform', 'decode', 'styles', ...assets],
   'core/runtime': ['core/protocol', 'platform', 'decode', ...assets],
@@ -92,7 +96,8 @@ export default tseslint.config(
     files: ['app/src/screens/*/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrict([
-      { group: ['./*', '../account/*', '../vehicle/*', '../control/*', '../maps/*', '../messages/*', '../home/*', '../index', '../../screens', '../../screens/**'], message: 'a screen never imports another screen; screens meet through storage and open()' },
+      { regex: '^\\./[^/]+$', message: 'a screen never imports another screen; what screens of a group share lives in its parts/' },
+      { group: ['../account/*', '../vehicle/*', '../control/*', '../maps/*', '../messages/*', '../home/*', '../index', '../../screens', '../../screens/**'], message: 'a screen never imports another screen; screens meet through storage and open()' },
       { group: implementations, message: 'only main.ts and tests choose platform implementations' },
     ]),
   },

@@ -38,6 +38,7 @@ const PROBES: Array<[file: string, code: string]> = [
   ['app/src/core/runtime/probe.ts', "export * from '../../screens';"],
   ['app/src/core/features/probe.ts', "export * from '../../platform/fake';"],
   ['app/src/screens/home/probe.ts', "export * from '../../platform/capacitor';"],
+  ['app/src/screens/account/probe.ts', "export * from '../control/parts/alarm-setting';"],
   ['app/src/decode/probe.ts', "export * from '../core/protocol/api';"],
   ['app/src/platform/probe.ts', "export * from '../core/protocol/api';"],
 ];

@@ -1,5 +1,5 @@
-import '../../styles/account.css';
-import { element } from '../runtime/widgets';
+import '../../../styles/account.css';
+import { element } from '../../../core/runtime/widgets';
 
 /**
  * The read-only rows of the account screens: the label, then the value's

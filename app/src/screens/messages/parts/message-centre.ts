@@ -1,13 +1,13 @@
-import '../../styles/messages.css';
-import type { IconName } from '../../assets/icons';
-import type { ApiCall, ApiRoute, Outcome } from '../protocol/api';
-import { GetDateStr } from '../protocol/time';
-import { LatestOnly } from '../protocol/latest';
-import { Reply } from '../protocol/reply-codes';
-import { closeRunBack, getVersionNumber, runBack } from '../runtime/frame';
-import type { Screen, ScreenModule } from '../runtime/runtime';
-import type { ScreenName } from '../runtime/screen-names';
-import { button, element, icon, pressedLook } from '../runtime/widgets';
+import '../../../styles/messages.css';
+import type { IconName } from '../../../assets/icons';
+import type { ApiCall, ApiRoute, Outcome } from '../../../core/protocol/api';
+import { GetDateStr } from '../../../core/protocol/time';
+import { LatestOnly } from '../../../core/protocol/latest';
+import { Reply } from '../../../core/protocol/reply-codes';
+import { closeRunBack, getVersionNumber, runBack } from '../../../core/runtime/frame';
+import type { Screen, ScreenModule } from '../../../core/runtime/runtime';
+import type { ScreenName } from '../../../core/runtime/screen-names';
+import { button, element, icon, pressedLook } from '../../../core/runtime/widgets';
 
 /**
  * The message centre's one layout and behaviour, shared by its three screens:

@@ -4,13 +4,13 @@
  * the alarm-settings screen itself (switch rows, picture, optional slider,
  * "确认提交") that the fence, move-alarm and speed-limit screens configure.
  */
-import { CONTROL_PICTURES, type ControlPicture } from '../../assets/control';
-import { replyRecord, type FieldValue, type Outcome } from '../protocol/api';
-import type { FailurePairName } from '../protocol/failure';
-import { Reply } from '../protocol/reply-codes';
-import { closeRunBack, getVersionNumber, runBack } from '../runtime/frame';
-import type { Screen, ScreenModule } from '../runtime/runtime';
-import { button, element, optionRows } from '../runtime/widgets';
+import { CONTROL_PICTURES, type ControlPicture } from '../../../assets/control';
+import { replyRecord, type FieldValue, type Outcome } from '../../../core/protocol/api';
+import type { FailurePairName } from '../../../core/protocol/failure';
+import { Reply } from '../../../core/protocol/reply-codes';
+import { closeRunBack, getVersionNumber, runBack } from '../../../core/runtime/frame';
+import type { Screen, ScreenModule } from '../../../core/runtime/runtime';
+import { button, element, optionRows } from '../../../core/runtime/widgets';
 
 type Rec = Readonly<Record<string, unknown>>;
 
