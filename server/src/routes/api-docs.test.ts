@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteOptions } from 'fastify';
-import { makeTestApp, type TestApp } from '../testing.js';
+import { makeTestApp, type TestApp } from '../../test/testing.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
