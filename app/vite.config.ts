@@ -27,6 +27,7 @@ function mapSettings(env: Record<string, string | undefined>) {
   }
   return {
     tileUrl: text('MAP_TILE_URL', '/tiles/{z}/{x}/{y}'),
+    tileUrlDark: text('MAP_TILE_URL_DARK', '/tiles/{z}/{x}/{y}?theme=dark'),
     tileSystem,
     tileAttribution: text('MAP_TILE_ATTRIBUTION', '演示地图'),
     accessKey: text('MAP_ACCESS_KEY', ''),

@@ -1,5 +1,8 @@
 import './styles.css';
+import './styles/dark-theme.css';
+import './styles/access.css';
 import { installAlarmWatcher } from './core/features/alarm-watcher';
+import { installDialogFocus } from './core/runtime/dialog-focus';
 import { buildFrame } from './core/runtime/frame';
 import { RecordStore } from './core/protocol/record';
 import { Runtime } from './core/runtime/runtime';
@@ -19,6 +22,7 @@ async function start(): Promise<void> {
     mount: document.getElementById('app')!,
     frame: buildFrame,
   });
+  installDialogFocus(platform.app);
   installAlarmWatcher(runtime, { maxAgeMs: __ALARM_MAX_AGE_MINUTES__ * 60_000 });
   await runtime.open('bootpage');
   registerShellWorker();

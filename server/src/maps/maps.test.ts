@@ -24,6 +24,13 @@ describe('the offline map services', () => {
     expect(reply.raw.startsWith('<svg')).toBe(true);
     expect(reply.raw).toContain('#a9d3ee');
     expect((reply.raw.match(/<path/g) ?? []).length).toBeGreaterThan(3);
+
+    // The same tile in the dark palette: the same drawing, dark land and water, light names.
+    const dark = await t.call({ method: 'GET', url: `/tiles/${z}/${x}/${y}?theme=dark` });
+    expect(dark.status).toBe(200);
+    expect(dark.raw).toContain('fill="#1d2227"');
+    expect(dark.raw).not.toContain('#a9d3ee');
+    expect(dark.raw.match(/<path/g)?.length).toBe(reply.raw.match(/<path/g)?.length);
   });
 
   it.each(['/tiles/19/0/0', '/tiles/3/8/0', '/tiles/a/1/1', '/tiles/1/1/-1'])('refuses %s', async (url) => {

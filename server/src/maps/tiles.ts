@@ -3,16 +3,36 @@ import { PROVINCES, RIVERS, ROADS, TOWNS, WATER, type LonLat } from './geography
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 18;
 
-const COLOURS = {
-  land: '#f1efe6',
-  water: '#a9d3ee',
-  border: '#b49ac6',
-  road1: '#f6c26b',
-  road1Casing: '#d49b3c',
-  road2: '#ffffff',
-  road2Casing: '#cfcac0',
-  text: '#3b4650',
-  halo: '#ffffff',
+export type TileTheme = 'light' | 'dark';
+
+/**
+ * The two palettes. The dark one keeps land darker than anything the app draws
+ * over it (the brand-green track, the blue and red markers), so markers and
+ * tracks stay as distinct as on the light tiles; names stay light on a dark halo.
+ */
+const PALETTES: Record<TileTheme, Record<'land' | 'water' | 'border' | 'road1' | 'road1Casing' | 'road2' | 'road2Casing' | 'text' | 'halo', string>> = {
+  light: {
+    land: '#f1efe6',
+    water: '#a9d3ee',
+    border: '#b49ac6',
+    road1: '#f6c26b',
+    road1Casing: '#d49b3c',
+    road2: '#ffffff',
+    road2Casing: '#cfcac0',
+    text: '#3b4650',
+    halo: '#ffffff',
+  },
+  dark: {
+    land: '#1d2227',
+    water: '#1f3a52',
+    border: '#6f5a80',
+    road1: '#7a6231',
+    road1Casing: '#4f3f1f',
+    road2: '#3a4149',
+    road2Casing: '#2a3036',
+    text: '#c9d1d8',
+    halo: '#1d2227',
+  },
 };
 
 interface TileBox {
@@ -45,7 +65,8 @@ export function validTile(z: number, x: number, y: number): boolean {
  * town names (the larger from zoom 6, the others from zoom 9). Pieces far
  * outside the tile are left out; the rest is clipped by the image's edge.
  */
-export function renderTile({ z, x, y }: TileBox): string {
+export function renderTile({ z, x, y }: TileBox, theme: TileTheme = 'light'): string {
+  const COLOURS = PALETTES[theme];
   const ox = x * TILE_SIZE;
   const oy = y * TILE_SIZE;
   const local = (p: LonLat) => {
@@ -90,7 +111,7 @@ export function renderTile({ z, x, y }: TileBox): string {
     if (!main && z >= 15) {
       const mid = road.line[Math.floor(road.line.length / 2)];
       const [tx, ty] = local(mid);
-      parts.push(label(road.name, tx, ty, 11));
+      parts.push(label(road.name, tx, ty, 11, COLOURS));
     }
   }
   for (const town of TOWNS) {
@@ -98,12 +119,12 @@ export function renderTile({ z, x, y }: TileBox): string {
     const [tx, ty] = local(town.at);
     if (tx < -margin || tx > TILE_SIZE + margin || ty < -margin || ty > TILE_SIZE + margin) continue;
     parts.push(`<circle cx="${tx.toFixed(1)}" cy="${ty.toFixed(1)}" r="3" fill="${COLOURS.text}"/>`);
-    parts.push(label(town.name, tx + 6, ty - 4, town.rank === 1 ? 15 : 13));
+    parts.push(label(town.name, tx + 6, ty - 4, town.rank === 1 ? 15 : 13, COLOURS));
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">${parts.join('')}</svg>`;
 }
 
-function label(text: string, x: number, y: number, size: number): string {
+function label(text: string, x: number, y: number, size: number, COLOURS: (typeof PALETTES)[TileTheme]): string {
   const at = `x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-size="${size}" font-family="sans-serif"`;
   return `<text ${at} fill="none" stroke="${COLOURS.halo}" stroke-width="3" stroke-linejoin="round">${esc(text)}</text><text ${at} fill="${COLOURS.text}">${esc(text)}</text>`;
 }

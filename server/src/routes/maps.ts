@@ -8,6 +8,8 @@ import { Refusal, success, textReply } from './schemas.js';
 const tileSchema = {
   // Checked below, so a bad tile address is a plain 404 like a missing file.
   params: Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }),
+  // The dark palette for phones in the dark theme; anything else is the light one.
+  querystring: Type.Object({ theme: Type.Optional(Type.String()) }),
   response: { 200: textReply('image/svg+xml'), 404: textReply('text/plain') },
 };
 
@@ -30,7 +32,7 @@ const DEGREES = /^-?\d{1,3}(\.\d{1,12})?$/;
 
 /**
  * The offline map services of the demo: tiles drawn from our demo geography
- * (`/tiles/{z}/{x}/{y}`, SVG, WGS-84 positions on web-mercator tiles) and its
+ * (`/tiles/{z}/{x}/{y}`, `?theme=dark` for the dark palette, SVG, WGS-84 positions on web-mercator tiles) and its
  * reverse geocoder (`/geo/reverse?lon=&lat=`, WGS-84 degrees). Neither needs
  * a sign-in: they show nothing of anyone's vehicle.
  */
@@ -44,10 +46,11 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
     if (!WHOLE.test(z) || !WHOLE.test(x) || !WHOLE.test(ys) || !validTile(Number(z), Number(x), Number(ys))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('no such tile');
     }
-    const key = `${z}/${x}/${ys}`;
+    const theme = request.query.theme === 'dark' ? 'dark' : 'light';
+    const key = `${theme}/${z}/${x}/${ys}`;
     let svg = tileCache.get(key);
     if (svg === undefined) {
-      svg = renderTile({ z: Number(z), x: Number(x), y: Number(ys) });
+      svg = renderTile({ z: Number(z), x: Number(x), y: Number(ys) }, theme);
       // A bounded cache: the demo area at the zoom levels people use.
       if (tileCache.size >= 4096) tileCache.delete(tileCache.keys().next().value!);
       tileCache.set(key, svg);

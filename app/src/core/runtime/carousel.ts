@@ -1,4 +1,5 @@
 import type { Screen } from './runtime';
+import { LABELS } from './labels';
 
 export interface CarouselOptions {
   /** Advance by itself every this many ms (platform clock); none when absent. */
@@ -49,7 +50,7 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
       const dot = document.createElement('button');
       dot.type = 'button';
       dot.className = 'carousel-dot';
-      dot.setAttribute('aria-label', String(i + 1));
+      dot.setAttribute('aria-label', LABELS.slide(i + 1));
       screen.tap(dot, () => goTo(i, pageMs));
       dots.push(dot);
       dotBar.append(dot);
@@ -95,8 +96,18 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
   goTo(0, 0);
   let paused = false;
   if (options.autoAdvanceMs && slides.length > 1) {
+    // The owner can stop the turning for good with the pause button; the phone's
+    // reduced-motion setting stops it too (read at each turn, so a change counts at once).
+    const stop = document.createElement('button');
+    stop.type = 'button';
+    stop.className = 'carousel-pause';
+    stop.setAttribute('aria-label', LABELS.pauseCarousel);
+    stop.setAttribute('aria-pressed', 'false');
+    screen.tap(stop, () => stop.setAttribute('aria-pressed', String(stop.getAttribute('aria-pressed') !== 'true')));
+    container.append(stop);
+    const still = () => stop.getAttribute('aria-pressed') === 'true' || reducedMotion();
     screen.every(options.autoAdvanceMs, () => {
-      if (!paused) goTo(index + 1);
+      if (!paused && !still()) goTo(index + 1);
     });
   }
 
@@ -116,6 +127,10 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
       paused = false;
     },
   };
+}
+
+function reducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** One full-width picture slide; its address is set now or, when lazy, on view. */

@@ -4,6 +4,7 @@ import { PROMPT_CLOSE_MS, type FrameBuilder, type Screen } from './runtime';
 import type { ScreenName } from './screen-names';
 import { button, element, hideDetail, icon, showDetail } from './widgets';
 import { quietly } from './quietly';
+import { LABELS } from './labels';
 
 /** The gap within which a second back press sends the app to the background (inclusive). */
 export const DOUBLE_PRESS_MS = 2000;
@@ -51,9 +52,10 @@ function stateOf(screen: Screen): FrameState {
   return state;
 }
 
-/** The prompt box every screen carries: `prompt` with its text element `proContent`. */
+/** The prompt box every screen carries: `prompt` with its text element `proContent`.
+ * A screen reader hears its messages through the page's live region (announce.ts). */
 export function buildPromptBox(): HTMLElement {
-  const box = element('div', { id: 'prompt', class: 'prompt', role: 'status', 'aria-live': 'polite' });
+  const box = element('div', { id: 'prompt', class: 'prompt', 'aria-hidden': 'true' });
   box.hidden = true;
   box.append(element('p', { id: 'proContent' }));
   return box;
@@ -62,14 +64,14 @@ export function buildPromptBox(): HTMLElement {
 function buildTopBar(screen: Screen, versionBox: HTMLElement): HTMLElement {
   const { definition } = screen;
   const bar = element('header', { class: 'top-bar' });
-  const logo = button({ class: 'top-logo' });
+  const logo = button({ class: 'top-logo', 'aria-label': LABELS.version });
   logo.append(icon('logo'));
   screen.tap(logo, () => showDetail(versionBox));
   bar.append(logo, element('h1', { class: 'top-title' }, definition.title ?? ''));
   const back = definition.back;
   if (back) {
     const help = definition.helpMark === true;
-    const mark = button({ class: help ? 'top-help' : 'top-back' });
+    const mark = button({ class: help ? 'top-help' : 'top-back', 'aria-label': help ? LABELS.help : LABELS.back });
     mark.append(icon(help ? 'help' : 'back'));
     // Through open(): the screen's own closing steps run (and may keep it).
     screen.tap(mark, () => screen.open(back));
@@ -100,7 +102,7 @@ function buildVersionBox(screen: Screen): HTMLElement {
   const box = element('div', { id: 'version', class: 'overlay' });
   box.hidden = true;
   const dialog = element('div', { class: 'dialog version-dialog', role: 'dialog' });
-  const close = button({ class: 'dialog-close' }, 'x');
+  const close = button({ class: 'dialog-close', 'aria-label': LABELS.close }, 'x');
   screen.tap(close, () => hideDetail(box));
   dialog.append(close, icon('logo', 'version-logo'), element('p', { id: 'version_number', class: 'version-number' }));
   box.append(dialog);

@@ -6,6 +6,7 @@ import { obtainToken, type RenewalResult } from '../protocol/renewal';
 import type { ScreenKind, ScreenName } from './screen-names';
 import { Reply } from '../protocol/reply-codes';
 import { placePrompt, touchedControl } from './prompt-place';
+import { announce } from './announce';
 
 export interface AppConfig {
   /** Scheme, host, optional port and path prefix of the server, no trailing "/". */
@@ -356,6 +357,7 @@ export class Screen {
     if (!box || !content || this.closed) return;
     content.textContent = text;
     box.hidden = false;
+    announce(text);
     placePrompt(box, this.root, this.touched);
     this.cancel(this.promptTimer);
     this.promptTimer = this.after(PROMPT_CLOSE_MS, () => {

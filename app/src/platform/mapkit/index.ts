@@ -9,6 +9,8 @@ import { LeafletMapServices } from './leaflet-map';
 export interface MapSettings {
   /** Tile address with {z}, {x}, {y}; relative addresses are taken from the server's address. */
   tileUrl: string;
+  /** The same for the dark theme (empty: the light tiles in both themes). */
+  tileUrlDark: string;
   tileSystem: MapSystem;
   tileAttribution: string;
   /** The provider's access key per phone system (a provider adapter reads it). */
@@ -26,7 +28,7 @@ const absolute = (url: string, base: string) => (/^[a-z][a-z0-9+.-]*:/i.test(url
 
 /** The map kit of a phone build or a browser, from the build's settings (or the given ones). */
 export function createMapKit(apiBase: string, settings: MapSettings = __MAP_SETTINGS__): MapKit {
-  const map = new LeafletMapServices({ url: absolute(settings.tileUrl, apiBase), system: settings.tileSystem, attribution: settings.tileAttribution });
+  const map = new LeafletMapServices({ url: absolute(settings.tileUrl, apiBase), darkUrl: settings.tileUrlDark ? absolute(settings.tileUrlDark, apiBase) : undefined, system: settings.tileSystem, attribution: settings.tileAttribution });
   return {
     map,
     geo: new BrowserGeo(settings.tileSystem),

@@ -112,6 +112,8 @@ class LeafletView implements MapView {
 export interface TileSource {
   /** Address with {z}, {x} and {y}. */
   url: string;
+  /** The tiles drawn for the dark theme, when the source has them. */
+  darkUrl?: string;
   system: MapSystem;
   attribution: string;
 }
@@ -130,7 +132,13 @@ export class LeafletMapServices implements MapServices {
     const map = L.map(area, { zoomControl: false, attributionControl: this.tiles.attribution !== '', fadeAnimation: false });
     map.attributionControl?.setPrefix(false);
     map.setView(latLng(options.centre), options.zoom);
-    L.tileLayer(this.tiles.url, { minZoom: 3, maxZoom: 18, attribution: this.tiles.attribution }).addTo(map);
+    // The tiles follow the phone's theme, also when it changes while the map is open.
+    const dark = this.tiles.darkUrl ? window.matchMedia?.('(prefers-color-scheme: dark)') : undefined;
+    const tileUrl = () => (dark?.matches ? this.tiles.darkUrl! : this.tiles.url);
+    const layer = L.tileLayer(tileUrl(), { minZoom: 3, maxZoom: 18, attribution: this.tiles.attribution }).addTo(map);
+    const follow = () => layer.setUrl(tileUrl());
+    dark?.addEventListener('change', follow);
+    map.on('unload', () => dark?.removeEventListener('change', follow));
     L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
     L.control.scale({ position: 'bottomleft', imperial: false }).addTo(map);
     area.dataset.city = options.city;

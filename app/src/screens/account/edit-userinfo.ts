@@ -6,6 +6,7 @@ import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element, hideDetail, showDetail } from '../../core/runtime/widgets';
+import { LABELS } from '../../core/runtime/labels';
 
 /**
  * Account editing: login name, password and bound phone at once. A change
@@ -80,7 +81,7 @@ function build(screen: Screen, phone: string): void {
   tip.hidden = true;
   const card = element('div', { class: 'dialog account-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'eu_smcode_title' });
   card.append(
-    button({ id: 'eu_smcode_close', class: 'dialog-close' }, 'X'),
+    button({ id: 'eu_smcode_close', class: 'dialog-close', 'aria-label': LABELS.close }, 'X'),
     element('h2', { id: 'eu_smcode_title', class: 'account-dialog-title' }, '短信验证'),
     element('p', { id: 'eu_yz_phone', class: 'account-dialog-note' }, `请点击获取${maskedPhone(phone)}的验证码`),
     accountRow(null, accountEntry('eu_smcode', 'text', '请输入验证码', { inputmode: 'numeric', autocomplete: 'one-time-code' }), button({ id: 'eu_smcode_btn', class: 'account-code-btn' }, CODE_BUTTON_LABEL)),

@@ -11,6 +11,7 @@ import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { CODE_BUTTON_LABEL, phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
 import { dayDifference, formatLocalDateTime } from '../../core/protocol/time';
 import { element } from '../../core/runtime/widgets';
+import { LABELS } from '../../core/runtime/labels';
 import { Reply } from '../../core/protocol/reply-codes';
 
 /** Days a remembered sign-in fills the fields; after that the verification dialog asks. */
@@ -85,7 +86,7 @@ function build(screen: Screen): void {
     element('button', { id: 'smcode_btn', type: 'button', class: 'login-code-btn' }, CODE_BUTTON_LABEL),
   );
   card.append(
-    element('button', { type: 'button', class: 'login-dialog-close' }, 'X'),
+    element('button', { type: 'button', class: 'login-dialog-close', 'aria-label': LABELS.close }, 'X'),
     element('h2', { id: 'login-dialog-title', class: 'login-dialog-title' }, '登陆验证'),
     element('p', { class: 'login-dialog-note' }, '您已长时间未登录 请先验证'),
     phoneRow,

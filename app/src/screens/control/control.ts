@@ -5,6 +5,7 @@ import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element, hideDetail, showDetail } from '../../core/runtime/widgets';
+import { LABELS } from '../../core/runtime/labels';
 
 /** The find-light blinks once every this often ... */
 export const FLASH_TICK_MS = 400;
@@ -142,7 +143,7 @@ function buildScreen(screen: Screen): void {
   const codeRow = element('div', { class: 'control-tip-row' });
   codeRow.append(field, button({ id: 'c_smcode_btn', class: 'control-code-btn' }, CODE_BUTTON_LABEL));
   card.append(
-    button({ id: 'c_smcode_close', class: 'control-tip-close', 'aria-label': '关闭' }, 'X'),
+    button({ id: 'c_smcode_close', class: 'control-tip-close', 'aria-label': LABELS.close }, 'X'),
     element('h2', { class: 'control-tip-title' }, '短信验证'),
     element('p', { id: 'c_yz_phone', class: 'control-tip-phone' }),
     codeRow,
