@@ -39,6 +39,23 @@ export function installDialogFocus(app: AppEvents, root: Document = document): (
     return true;
   };
 
+  const enter = (dialog: HTMLElement) => {
+    if (dialog.contains(root.activeElement)) return;
+    const first = focusables(dialog)[0];
+    if (first) first.focus({ preventScroll: true });
+    else {
+      dialog.tabIndex = -1;
+      dialog.focus({ preventScroll: true });
+    }
+  };
+
+  // The focus never leaves the dialog in charge: a press outside it (the tap that
+  // opened it, landing after) or a screen reader's jump brings it back inside.
+  const focusin = (event: FocusEvent) => {
+    const dialog = top();
+    if (dialog && event.target instanceof Node && !dialog.contains(event.target)) enter(dialog);
+  };
+
   const review = () => {
     const shown = Array.from(root.querySelectorAll<HTMLElement>(DIALOGS)).filter(visible);
     const gone = open.filter((o) => !shown.includes(o.dialog));
@@ -47,14 +64,7 @@ export function installDialogFocus(app: AppEvents, root: Document = document): (
       if (open.some((o) => o.dialog === dialog)) continue;
       open.push({ dialog, before: gone[0]?.before ?? root.activeElement });
       if (!dialog.hasAttribute('aria-modal')) dialog.setAttribute('aria-modal', 'true');
-      if (!dialog.contains(root.activeElement)) {
-        const first = focusables(dialog)[0];
-        if (first) first.focus({ preventScroll: true });
-        else {
-          dialog.tabIndex = -1;
-          dialog.focus({ preventScroll: true });
-        }
-      }
+      enter(dialog);
     }
     if (gone.length > 0 && open.length === 0) {
       const before = gone[0].before;
@@ -89,7 +99,9 @@ export function installDialogFocus(app: AppEvents, root: Document = document): (
   const observer = new MutationObserver(review);
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] });
   root.addEventListener('keydown', keydown, true);
+  root.addEventListener('focusin', focusin, true);
   return () => {
+    root.removeEventListener('focusin', focusin, true);
     observer.disconnect();
     root.removeEventListener('keydown', keydown, true);
     backKey?.();
