@@ -75,7 +75,11 @@ export function createCarousel(screen: Screen, container: HTMLElement, slides: H
     track.style.transitionDuration = `${durationMs}ms`;
     track.style.transform = `translateX(${-100 * index}%)`;
     dots.forEach((dot, i) => dot.classList.toggle('active', i === index));
-    slides.forEach((slide, i) => slide.setAttribute('aria-hidden', i === index ? 'false' : 'true'));
+    // Slides out of view are out of reach too: neither read nor focused.
+    slides.forEach((slide, i) => {
+      slide.setAttribute('aria-hidden', i === index ? 'false' : 'true');
+      slide.inert = i !== index;
+    });
     reveal(index);
   }
 

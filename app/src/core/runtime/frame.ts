@@ -133,7 +133,8 @@ function buildExitDialog(screen: Screen): HTMLElement {
  */
 export const buildFrame: FrameBuilder = (screen: Screen) => {
   const { kind } = screen.definition;
-  const body = element('main', { class: 'screen-body' });
+  // Focusable, so a keyboard scrolls it also where it holds no control.
+  const body = element('main', { class: 'screen-body', tabindex: '0' });
   let versionBox: HTMLElement | null = null;
   let exitDialog: HTMLElement | null = null;
   if (kind !== 'bare') {

@@ -101,14 +101,15 @@ export function optionRows(screen: Screen, rows: HTMLElement[], onPick?: (row: H
   const pick = (index: number) => {
     rows.forEach((row, i) => {
       row.classList.toggle('current', i === index);
-      row.setAttribute('aria-checked', String(i === index));
       const radio = row.querySelector<HTMLInputElement>('input[type="radio"]');
       if (radio) radio.checked = i === index;
+      else row.setAttribute('aria-checked', String(i === index));
     });
   };
   rows.forEach((row, index) => {
     row.classList.add('option-row');
-    row.setAttribute('role', 'radio');
+    // A row around a radio input is that input's label: the input is the radio a screen reader finds.
+    if (!row.querySelector('input[type="radio"]')) row.setAttribute('role', 'radio');
     screen.tap(row, () => {
       pick(index);
       return onPick?.(row, index);

@@ -115,7 +115,8 @@ async function deliveryConfirmation(c: Control): Promise<void> {
 
 function buildScreen(screen: Screen): void {
   const picture = element('div', { class: 'control-picture' });
-  const car = element('div', { id: 'c_car', class: 'control-car' });
+  // The drawing shows what the status line says in words.
+  const car = element('div', { id: 'c_car', class: 'control-car', 'aria-hidden': 'true' });
   const light = element('span', { id: 'c_light', class: 'control-light', 'aria-hidden': 'true' });
   picture.append(car, light);
   const status = element('div', { class: 'control-status' });

@@ -408,7 +408,7 @@ const SECTIONS: ReadonlyArray<{ title: string; subtitle: string; icon: VehicleIc
 function buildPanel(): HTMLElement {
   // The start values (green, 50 %, 100) are shown dimmed and marked as not yet measured.
   const panel = element('section', { id: 'diagnostic_state', class: 'dia-panel state-green unmeasured', 'data-state': 'green' });
-  const gaugeBox = element('div', { id: 'dia_soc_show', class: 'dia-gauge', role: 'meter', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '50' });
+  const gaugeBox = element('div', { id: 'dia_soc_show', class: 'dia-gauge', role: 'meter', 'aria-label': '电量', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '50' });
   gaugeBox.style.setProperty('--level', '50%');
   const face = element('div', { class: 'dia-gauge-face' });
   face.append(element('span', { class: 'dia-gauge-value unmeasured' }, '50%'), element('span', { class: 'dia-gauge-word' }, '电量'));

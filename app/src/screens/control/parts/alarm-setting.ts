@@ -60,7 +60,8 @@ export interface SwitchControl {
  * `datachild`). It opens on "打开" with the on picture and the value "1", so a
  * submit never sends the opposite of what the user sees. */
 export function switchControl(screen: Screen, onPicture: ControlPicture): SwitchControl {
-  const picture = element('div', { class: 'guard-picture', id: 'guard_picture' });
+  // The picture repeats the chosen option, which a screen reader reads from the options.
+  const picture = element('div', { class: 'guard-picture', id: 'guard_picture', 'aria-hidden': 'true' });
   const rows = (['打开', '关闭'] as const).map((label, i) => {
     const row = element('label', { class: 'guard-option' });
     const radio = element('input', { type: 'radio', name: 'datachild', value: i === 0 ? SWITCH_ON : SWITCH_OFF });
@@ -196,7 +197,8 @@ function settingReplied(s: Setting, outcome: Outcome): void {
 }
 
 function buildSlider(s: Setting, slider: SliderSpec): HTMLElement {
-  const range = element('input', { type: 'range', id: 'range', min: String(slider.min), max: String(slider.max), step: '1' });
+  // Named by the screen's title, the one thing the slider sets there.
+  const range = element('input', { type: 'range', id: 'range', min: String(slider.min), max: String(slider.max), step: '1', 'aria-label': s.screen.definition.title ?? '' });
   range.value = String(slider.min);
   s.range = range;
   // changeFence: every change of the slider is the value to send.
