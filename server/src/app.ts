@@ -6,7 +6,7 @@ import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
 import { addRequestLog } from './request-log.js';
 import { helmetOptions } from './security-headers.js';
-import { PasswordHasher } from './auth/hasher.js';
+import { HashBusyError, PasswordHasher } from './auth/hasher.js';
 import { smsCodeKey } from './sms/code-key.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/index.js';
@@ -44,6 +44,10 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
   if (error instanceof ApiError) {
     errcode = error.errcode;
     errmsg = error.errmsg;
+  } else if (error instanceof HashBusyError) {
+    // every password hash queue place is taken: try again shortly
+    errcode = ErrCode.SIGNIN_THROTTLED;
+    errmsg = 'server busy, try again shortly';
   } else if ((error as FastifyError).validation) {
     // e.g. "body/login must be string": names the field, never its value
     errcode = ErrCode.BAD_REQUEST;

@@ -58,6 +58,12 @@ export interface Settings {
     controlPerUser: number;
     controlPerVehicle: number;
     findPerUser: number;
+    /** Successful sign-ins (each costs a password hash). */
+    signInsPerUser: number;
+    signInsPerAddress: number;
+    /** Password changes on `PUT member` (each costs two hashes). */
+    passwordChangesPerUser: number;
+    passwordChangesPerAddress: number;
   };
   /** Built app served at "/". */
   appDist: string;
@@ -79,6 +85,8 @@ export interface Settings {
     accountBackoffAfter: number;
     /** Each failure beyond that adds this much to the wait before the account may be tried again. */
     accountBackoffSeconds: number;
+    /** The longest that wait grows to. */
+    accountBackoffMaxSeconds: number;
   };
   sms: {
     codeTtlSeconds: number;
@@ -144,6 +152,10 @@ export const DEFAULT_SETTINGS: Settings = {
     controlPerUser: 30,
     controlPerVehicle: 20,
     findPerUser: 60,
+    signInsPerUser: 10,
+    signInsPerAddress: 30,
+    passwordChangesPerUser: 3,
+    passwordChangesPerAddress: 10,
   },
   appDist: path.resolve(SERVER_DIR, '../app/dist'),
   mediaDir: path.resolve(SERVER_DIR, 'src/demo/media'),
@@ -157,6 +169,7 @@ export const DEFAULT_SETTINGS: Settings = {
     maxFailuresPerAddress: 20,
     accountBackoffAfter: 20,
     accountBackoffSeconds: 10,
+    accountBackoffMaxSeconds: 60,
   },
   sms: {
     codeTtlSeconds: 10 * 60,
@@ -316,6 +329,10 @@ export function loadSettings(env: Env = process.env): Settings {
       controlPerUser: int(env, 'LIMIT_CONTROL_PER_USER', d.limits.controlPerUser, 1),
       controlPerVehicle: int(env, 'LIMIT_CONTROL_PER_VEHICLE', d.limits.controlPerVehicle, 1),
       findPerUser: int(env, 'LIMIT_FIND_PER_USER', d.limits.findPerUser, 1),
+      signInsPerUser: int(env, 'LIMIT_SIGN_INS_PER_USER', d.limits.signInsPerUser, 1),
+      signInsPerAddress: int(env, 'LIMIT_SIGN_INS_PER_ADDRESS', d.limits.signInsPerAddress, 1),
+      passwordChangesPerUser: int(env, 'LIMIT_PASSWORD_CHANGES_PER_USER', d.limits.passwordChangesPerUser, 1),
+      passwordChangesPerAddress: int(env, 'LIMIT_PASSWORD_CHANGES_PER_ADDRESS', d.limits.passwordChangesPerAddress, 1),
     },
     appDist: appDist ? path.resolve(SERVER_DIR, appDist) : d.appDist,
     mediaDir: d.mediaDir,
@@ -334,6 +351,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxFailuresPerAddress: int(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', d.signIn.maxFailuresPerAddress, 1),
       accountBackoffAfter: int(env, 'SIGNIN_ACCOUNT_BACKOFF_AFTER', d.signIn.accountBackoffAfter, 1),
       accountBackoffSeconds: int(env, 'SIGNIN_ACCOUNT_BACKOFF_SECONDS', d.signIn.accountBackoffSeconds, 0, 3600),
+      accountBackoffMaxSeconds: int(env, 'SIGNIN_ACCOUNT_BACKOFF_MAX_SECONDS', d.signIn.accountBackoffMaxSeconds, 0, 3600),
     },
     sms: {
       codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', d.sms.codeTtlSeconds, 30),

@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { givenDeviceToken, isUsersDevice } from '../auth/devices.js';
+import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
-import { countRefusedRequest, sendCode } from '../sms/codes.js';
+import { checkCode, countRefusedRequest, refuseUnlessMatched, sendCode } from '../sms/codes.js';
 import { DevOutbox } from '../sms/dev-outbox.js';
 import type { SmsPurpose } from '../store/types.js';
 import { optionalId, optionalText } from './schemas.js';
@@ -12,11 +14,49 @@ interface CodeRequestBody {
   userid?: string | number | null;
   type?: string | number | null;
   style?: string | number | null;
+  /** The app's device token (our own field): a type "3" request from a device the account signed in on. */
+  devicetoken?: string | null;
+}
+
+interface CodeCheckBody {
+  eventid?: string | null;
+  phone?: string | null;
+  type?: string | number | null;
+  vcode?: string | number | null;
 }
 
 const PURPOSES: readonly string[] = ['1', '2', '3'];
 
-/** POST /api/v1.0/forget_password: send an SMS code (no token). */
+/**
+ * Who may ask for a type "3" code (confirming an action with the account's
+ * own phone): the signed-in owner (`?token=`) or a device the account signed
+ * in on before (`devicetoken`, the verification sign-in after a long
+ * absence), and only for the account's own phone. Null when neither.
+ */
+async function confirmingOwner(request: FastifyRequest<{ Body: CodeRequestBody }>, phone: string): Promise<number | null> {
+  const ctx = request.server.ctx;
+  const token = (request.query as { token?: unknown }).token;
+  if (typeof token === 'string' && token !== '') {
+    const user = await authenticate(request);
+    return user.phone === phone ? user.id : null;
+  }
+  const holder = await ctx.store.users.byPhone(phone);
+  if (!holder || String(holder.id) !== String(request.body.userid ?? '')) return null;
+  return (await isUsersDevice(ctx, holder.id, givenDeviceToken(request.body.devicetoken))) ? holder.id : null;
+}
+
+/**
+ * SMS codes:
+ *
+ * | Route | What it does |
+ * |---|---|
+ * | POST `forget_password` | sends a code; the reply never carries it |
+ * | POST `check_vcode` | the early check of a code screen: 0 when the typed code is the live one (it stays live), 302 when not (a try counted), 312 once burnt |
+ *
+ * The request that uses a code (unlock, binding, phone change, password
+ * recovery, verification sign-in) carries it in `vcode`, and the server
+ * checks and spends it there.
+ */
 export const smsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   app.post<{ Body: CodeRequestBody }>(
@@ -31,6 +71,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
             userid: optionalId,
             type: optionalId,
             style: optionalId,
+            devicetoken: optionalText(64),
           },
         },
       },
@@ -48,8 +89,8 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
           ? 'number bound to another account'
           : purpose === '2' && !holder
             ? 'no account has this number'
-            : purpose === '3' && (!holder || String(holder.id) !== userid)
-              ? 'not the phone of this account'
+            : purpose === '3' && (await confirmingOwner(request, phone)) === null
+              ? 'a confirmation code goes to the signed-in account phone only'
               : null;
       if (refusal !== null) {
         // Guessing which number goes with which account costs as much as asking.
@@ -60,9 +101,38 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       const sent = await sendCode(ctx, phone, purpose as SmsPurpose, request.ip, request.log);
       if (sent.result === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'codes asked too often');
       if (sent.result === 'not-sent') fail(ErrCode.REFUSED, 'the code could not be sent');
-      // A recovery code is checked by the server alone (update_password):
-      // handing it to an anonymous caller would let anyone reset any password.
-      return purpose === '2' ? ok() : ok({ vcode: sent.code });
+      // Every code is checked by the server alone: a reply that carried it
+      // would prove nothing about who holds the phone.
+      return ok();
+    },
+  );
+
+  app.post<{ Body: CodeCheckBody }>(
+    '/api/v1.0/check_vcode',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            eventid: optionalText(),
+            phone: optionalText(32),
+            type: optionalId,
+            vcode: optionalId,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const phone = normalisePhone(b.phone);
+      if (phone === null) fail(ErrCode.REFUSED, 'not a mobile number');
+      const purpose = String(b.type ?? '');
+      if (!PURPOSES.includes(purpose)) fail(ErrCode.REFUSED, 'unknown type');
+      const code = b.vcode === undefined || b.vcode === null ? '' : String(b.vcode);
+      if (code === '') fail(ErrCode.REFUSED, 'no code given');
+      // Counts against the code's tries like any other check; a right code stays live.
+      refuseUnlessMatched(await checkCode(ctx, phone, purpose as SmsPurpose, code, false));
+      return ok();
     },
   );
 };

@@ -10,11 +10,13 @@
  */
 
 import type { PositionReport, TerminalRepo } from './terminal-records.js';
+import type { DeviceTokenRepo } from './device-tokens.js';
 import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
 export type * from './alarm-types.js';
 export * from './member-records.js';
+export type { DeviceTokenRepo } from './device-tokens.js';
 
 export interface UserRecord {
   id: number;
@@ -139,8 +141,13 @@ export interface SmsCodeRepo {
   issue(code: NewSmsCode, limits: SmsLimits): Promise<'ok' | 'too-often'>;
   /** Forgets a recorded code (when it could not be sent). */
   discard(id: string): Promise<void>;
-  /** Checks a code digest against the latest code for the number and purpose. Atomic. */
-  check(phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number): Promise<SmsCheck>;
+  /**
+   * Checks a code digest against the latest code for the number and purpose.
+   * Atomic. A wrong try always counts; a match uses the code up unless
+   * `spend` is false (the early check of a code screen, before the request
+   * that uses the code).
+   */
+  check(phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number, spend?: boolean): Promise<SmsCheck>;
 }
 
 /** What the owner may change of the account; phones normalised. */
@@ -150,10 +157,17 @@ export interface MemberChanges {
   passwordHash?: string;
 }
 
-/** A live, unspent SMS code that must have gone to `phone` for `purpose`; spent by the change. */
+/**
+ * The code the owner typed, which must match the latest live code sent to
+ * `phone` for `purpose`: checked (a wrong one counts as a try) and spent in
+ * the change's own transaction.
+ */
 export interface PhoneProof {
   phone: string;
   purpose: SmsPurpose;
+  /** HMAC of the typed code (sms/codes.ts). */
+  digest: string;
+  maxAttempts: number;
   now: number;
 }
 
@@ -161,6 +175,10 @@ export type MemberChangeResult =
   | 'ok'
   /** No live code of the purpose went to the number. */
   | 'no-code'
+  /** The typed code is not the live one (the try is counted, nothing changed). */
+  | 'wrong-code'
+  /** The live code has had its tries. */
+  | 'burnt'
   /** The login name or phone belongs to another account. */
   | 'taken';
 
@@ -211,6 +229,8 @@ export interface ThrottleRule {
   windowMs: number;
   backoffAfter?: number;
   backoffMs?: number;
+  /** The longest wait the back-off sets, however many failures. */
+  backoffMaxMs?: number;
 }
 
 export interface ThrottleRepo {
@@ -303,6 +323,7 @@ export interface Store {
   readonly alarmSettings: AlarmSettingsRepo;
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
+  readonly deviceTokens: DeviceTokenRepo;
   readonly vehicleSales: VehicleSaleRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;

@@ -118,6 +118,17 @@ export function smsContract(open: () => Promise<Store>) {
       expect(await sms.check('13811112222', '1', good, T + MIN + 3, 3)).toBe('none');
     });
 
+    it('checks early without spending: a right code stays live and costs no try, a wrong one counts', async () => {
+      const store = await open();
+      const sms = store.smsCodes;
+      const good = 'bb'.repeat(32);
+      await sms.issue(code({ id: 'c1', createdAt: T, digest: good }), LIMITS);
+      for (let i = 0; i < 3; i++) expect(await sms.check('13811112222', '1', good, T + 1, 2, false)).toBe('ok');
+      expect(await sms.check('13811112222', '1', 'dd'.repeat(32), T + 2, 2, false)).toBe('wrong');
+      expect(await sms.check('13811112222', '1', good, T + 3, 2)).toBe('ok');
+      expect(await sms.check('13811112222', '1', good, T + 4, 2, false)).toBe('none');
+    });
+
     it('burns a code after its tries and forgets an expired or discarded one', async () => {
       const store = await open();
       const sms = store.smsCodes;
@@ -150,6 +161,26 @@ export function smsContract(open: () => Promise<Store>) {
         Array.from({ length: 6 }, (_, i) => store.smsCodes.issue(code({ id: `c${i}`, createdAt: T }), LIMITS)),
       );
       expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    });
+  });
+}
+
+export function deviceTokenContract(open: () => Promise<Store>) {
+  describe('deviceTokens', () => {
+    it("keeps the user's newest devices with the address of the latest success; a digest never moves to another user", async () => {
+      const store = await open();
+      const a = await store.users.create({ loginid: 'owner-a', username: '甲', passwordHash: HASH });
+      const b = await store.users.create({ loginid: 'owner-b', username: '乙', passwordHash: HASH });
+      expect(await store.deviceTokens.lastAddress(a.id)).toBeNull();
+      await store.deviceTokens.signedIn(a.id, 'd1', '10.0.0.1', T, 2);
+      await store.deviceTokens.signedIn(a.id, 'd2', '10.0.0.2', T + 1, 2);
+      await store.deviceTokens.signedIn(a.id, 'd1', '10.0.0.3', T + 2, 2);
+      expect(await store.deviceTokens.lastAddress(a.id)).toBe('10.0.0.3');
+      await store.deviceTokens.signedIn(a.id, 'd3', '10.0.0.4', T + 3, 2);
+      expect([await store.deviceTokens.holds(a.id, 'd1'), await store.deviceTokens.holds(a.id, 'd2'), await store.deviceTokens.holds(a.id, 'd3')]).toEqual([true, false, true]);
+      await store.deviceTokens.signedIn(b.id, 'd1', '10.0.0.9', T + 4, 2);
+      expect(await store.deviceTokens.holds(b.id, 'd1')).toBe(false);
+      expect(await store.deviceTokens.lastAddress(a.id)).toBe('10.0.0.4');
     });
   });
 }
@@ -237,6 +268,12 @@ export function throttleContract(open: () => Promise<Store>) {
       expect(await at(T + 29_999)).toBe(false);
       expect(await at(T + 30_000)).toBe(true);
       expect(await th.failures('account', 'user:10001', T + 30_000, W)).toBe(5);
+      // with a cap, the wait stops growing at it
+      const capped: ThrottleRule = { ...account, subject: 'user:10002', backoffMaxMs: 15_000 };
+      for (let i = 0; i < 3; i++) await th.take([capped], T);
+      for (const t of [T + 10_000, T + 30_000, T + 45_000]) expect(await th.take([capped], t)).toBe(true);
+      expect(await th.take([capped], T + 59_999)).toBe(false);
+      expect(await th.take([capped], T + 60_000)).toBe(true);
     });
 
     it('lets exactly as many attempts as the limit through when they come at the same moment', async () => {

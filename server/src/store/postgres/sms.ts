@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { at, ms, type Pg } from './db.js';
-import type { SmsCheck, SmsCodeRepo } from '../types.js';
+import { at, ms, type Pg, type Queryable } from './db.js';
+import type { SmsCheck, SmsCodeRepo, SmsPurpose } from '../types.js';
 
 const HOUR = 3600_000;
 /** Rows older than this serve no limit or check any more. */
@@ -75,29 +75,41 @@ export function createSmsCodeRepo(db: Pg): SmsCodeRepo {
     async discard(id) {
       await db.query('DELETE FROM sms_codes WHERE id = $1', [id]);
     },
-    async check(phone, purpose, digest, now, maxAttempts): Promise<SmsCheck> {
-      return db.tx(async (q) => {
-        // The number's lock first, as issuing takes it: a check never sees half of a new code.
-        await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_PHONE, phone]);
-        const row = (
-          await q.query<{ id: string; digest: string; expires_at: Date; attempts: number; used_at: Date | null }>(
-            `SELECT id, digest, expires_at, attempts, used_at FROM sms_codes
-             WHERE phone = $1 AND purpose = $2 AND digest <> '' ORDER BY created_at DESC, seq DESC LIMIT 1 FOR UPDATE`,
-            [phone, purpose],
-          )
-        ).rows[0];
-        if (!row || ms(row.expires_at) <= now) return 'none';
-        if (row.used_at !== null) return 'none';
-        if (row.attempts >= maxAttempts) return 'burnt';
-        // The try is counted and the code compared under the row's lock: a right
-        // code is used once and is not a wrong try.
-        if (sameDigest(row.digest, digest)) {
-          await q.query('UPDATE sms_codes SET used_at = $1 WHERE id = $2', [at(now), row.id]);
-          return 'ok';
-        }
-        await q.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', [row.id]);
-        return row.attempts + 1 >= maxAttempts ? 'burnt' : 'wrong';
-      });
+    async check(phone, purpose, digest, now, maxAttempts, spend = true): Promise<SmsCheck> {
+      return db.tx((q) => checkCodeIn(q, { phone, purpose, digest, now, maxAttempts }, spend));
     },
   };
+}
+
+/**
+ * Checks a typed code against the number's latest code inside the caller's
+ * transaction (`smsCodes.check`, and account changes that spend their proof):
+ * the number's lock first, then the row's.
+ */
+export async function checkCodeIn(
+  q: Queryable,
+  c: { phone: string; purpose: SmsPurpose; digest: string; now: number; maxAttempts: number },
+  spend: boolean,
+): Promise<SmsCheck> {
+  const { phone, purpose, digest, now, maxAttempts } = c;
+  // The number's lock first, as issuing takes it: a check never sees half of a new code.
+  await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_PHONE, phone]);
+  const row = (
+    await q.query<{ id: string; digest: string; expires_at: Date; attempts: number; used_at: Date | null }>(
+      `SELECT id, digest, expires_at, attempts, used_at FROM sms_codes
+       WHERE phone = $1 AND purpose = $2 AND digest <> '' ORDER BY created_at DESC, seq DESC LIMIT 1 FOR UPDATE`,
+      [phone, purpose],
+    )
+  ).rows[0];
+  if (!row || ms(row.expires_at) <= now) return 'none';
+  if (row.used_at !== null) return 'none';
+  if (row.attempts >= maxAttempts) return 'burnt';
+  // The try is counted and the code compared under the row's lock: a right
+  // code is used once and is not a wrong try.
+  if (sameDigest(row.digest, digest)) {
+    if (spend) await q.query('UPDATE sms_codes SET used_at = $1 WHERE id = $2', [at(now), row.id]);
+    return 'ok';
+  }
+  await q.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', [row.id]);
+  return row.attempts + 1 >= maxAttempts ? 'burnt' : 'wrong';
 }

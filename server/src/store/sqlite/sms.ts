@@ -37,17 +37,6 @@ export function createSmsCodeRepo(db: Db): SmsCodeRepo {
      VALUES (@id, @phone, @purpose, @digest, @clientAddr, @createdAt, @expiresAt, 0, @usedAt)`,
   );
   const discard = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-  // Rows of refused requests (no digest) count for the limits only.
-  const latestId = `SELECT id FROM sms_codes WHERE phone = @phone AND purpose = @purpose AND digest <> ''
-     ORDER BY created_at DESC, rowid DESC LIMIT 1`;
-  const latest = db.prepare(`SELECT id, digest, expires_at, attempts, used_at FROM sms_codes WHERE id = (${latestId})`);
-  // The try is counted by the statement that checks there is one left.
-  const tryOne = db.prepare(
-    `UPDATE sms_codes SET attempts = attempts + 1
-     WHERE id = (${latestId}) AND used_at IS NULL AND expires_at > @now AND attempts < @maxAttempts
-     RETURNING id, digest, attempts`,
-  );
-  const used = db.prepare('UPDATE sms_codes SET used_at = ?, attempts = attempts - 1 WHERE id = ?');
 
   const issue = db.transaction((code: NewSmsCode, limits: SmsLimits): 'ok' | 'too-often' => {
     const now = code.createdAt;
@@ -73,22 +62,7 @@ export function createSmsCodeRepo(db: Db): SmsCodeRepo {
     return 'ok';
   });
 
-  const check = db.transaction(
-    (phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number): SmsCheck => {
-      const tried = tryOne.get({ phone, purpose, now, maxAttempts }) as Pick<CodeRow, 'id' | 'digest' | 'attempts'> | undefined;
-      if (!tried) {
-        const row = latest.get({ phone, purpose }) as CodeRow | undefined;
-        if (!row || row.expires_at <= now || row.used_at !== null) return 'none';
-        return 'burnt';
-      }
-      if (sameDigest(tried.digest, digest)) {
-        // a right code is not a wrong try
-        used.run(now, tried.id);
-        return 'ok';
-      }
-      return tried.attempts >= maxAttempts ? 'burnt' : 'wrong';
-    },
-  );
+  const check = db.transaction(codeChecker(db));
 
   return {
     async issue(code, limits) {
@@ -97,8 +71,44 @@ export function createSmsCodeRepo(db: Db): SmsCodeRepo {
     async discard(id) {
       discard.run(id);
     },
-    async check(phone, purpose, digest, now, maxAttempts) {
-      return check(phone, purpose, digest, now, maxAttempts);
+    async check(phone, purpose, digest, now, maxAttempts, spend = true) {
+      return check.immediate(phone, purpose, digest, now, maxAttempts, spend);
     },
+  };
+}
+
+/**
+ * The check of a typed code against the number's latest code, to run inside
+ * a transaction (`smsCodes.check`, and account changes that spend their
+ * proof in their own).
+ */
+export function codeChecker(db: Db): (phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number, spend: boolean) => SmsCheck {
+  // Rows of refused requests (no digest) count for the limits only.
+  const latestId = `SELECT id FROM sms_codes WHERE phone = @phone AND purpose = @purpose AND digest <> ''
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`;
+  const latest = db.prepare(`SELECT id, digest, expires_at, attempts, used_at FROM sms_codes WHERE id = (${latestId})`);
+  // The try is counted by the statement that checks there is one left.
+  const tryOne = db.prepare(
+    `UPDATE sms_codes SET attempts = attempts + 1
+     WHERE id = (${latestId}) AND used_at IS NULL AND expires_at > @now AND attempts < @maxAttempts
+     RETURNING id, digest, attempts`,
+  );
+  const used = db.prepare('UPDATE sms_codes SET used_at = ?, attempts = attempts - 1 WHERE id = ?');
+  const notTried = db.prepare('UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?');
+
+  return (phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number, spend: boolean): SmsCheck => {
+    const tried = tryOne.get({ phone, purpose, now, maxAttempts }) as Pick<CodeRow, 'id' | 'digest' | 'attempts'> | undefined;
+    if (!tried) {
+      const row = latest.get({ phone, purpose }) as CodeRow | undefined;
+      if (!row || row.expires_at <= now || row.used_at !== null) return 'none';
+      return 'burnt';
+    }
+    if (sameDigest(tried.digest, digest)) {
+      // a right code is not a wrong try; an early check leaves it live
+      if (spend) used.run(now, tried.id);
+      else notTried.run(tried.id);
+      return 'ok';
+    }
+    return tried.attempts >= maxAttempts ? 'burnt' : 'wrong';
   };
 }
