@@ -33,8 +33,10 @@ export interface Settings {
   smsSender: 'dev' | 'provider';
   /** The HTTP SMS provider (SMS_SENDER=provider). */
   smsProvider: { url: string | null; key: string | null; timeoutMs: number };
-  /** GET /dev/sms-outbox exists (development sender only, never in production). */
+  /** GET /dev/sms-outbox/<secret> exists (opt-in; development sender only, never in production). */
   devSmsOutbox: boolean;
+  /** The secret in the outbox's address; null: a fresh one per start, printed at start. */
+  devSmsOutboxSecret: string | null;
   /** NODE_ENV is "production": development conveniences refuse to start. */
   production: boolean;
   /**
@@ -139,6 +141,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smsSender: 'dev',
   smsProvider: { url: null, key: null, timeoutMs: 5000 },
   devSmsOutbox: false,
+  devSmsOutboxSecret: null,
   production: false,
   trustProxy: false,
   smsCodeKey: null,
@@ -272,7 +275,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((n & (n - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   const appDist = text(env, 'APP_DIST');
   const production = env.NODE_ENV === 'production';
-  const devSmsOutbox = flag(env, 'DEV_SMS_OUTBOX', !production);
+  // Off unless asked for: through a proxy that adds no forwarding header, the outbox would serve anyone.
+  const devSmsOutbox = flag(env, 'DEV_SMS_OUTBOX', false);
+  const devSmsOutboxSecret = text(env, 'DEV_SMS_OUTBOX_SECRET') ?? null;
+  if (devSmsOutboxSecret !== null && !/^[A-Za-z0-9_-]{16,128}$/.test(devSmsOutboxSecret)) {
+    throw new SettingsError('DEV_SMS_OUTBOX_SECRET must be 16 to 128 letters, digits, "-" or "_"');
+  }
   if (production && smsSender === 'dev') {
     throw new SettingsError('NODE_ENV=production with SMS_SENDER=dev: the development sender sends nothing; set SMS_SENDER=provider');
   }
@@ -313,6 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: int(env, 'SMS_PROVIDER_TIMEOUT_MS', d.smsProvider.timeoutMs, 100, 60_000),
     },
     devSmsOutbox,
+    devSmsOutboxSecret,
     production,
     trustProxy: trustProxy(env),
     smsCodeKey,

@@ -109,12 +109,16 @@ describe('code requests', () => {
     expect(JSON.stringify(rows)).not.toContain(sentCode(FREE_PHONE));
   });
 
-  it('shows the outbox only on this machine', async () => {
-    await askCode({ phone: DEMO_PHONE, type: '2' });
-    const local = await t.call({ method: 'GET', url: `/dev/sms-outbox?phone=86${DEMO_PHONE}` });
-    expect((local.body.messages as { code: string }[])[0].code).toBe(sentCode(DEMO_PHONE));
-    const remote = await t.call({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '192.168.1.20' });
-    expect(remote.status).toBe(404);
+  it('shows the outbox only on this machine, under its secret, uncached and without recovery codes', async () => {
+    await askCode({ phone: DEMO_PHONE, type: '1', userid: '10001' });
+    await askCode({ phone: DEMO_PHONE, type: '2' }, '10.0.0.5');
+    const url = `/dev/sms-outbox/${t.outbox.secret}?phone=86${DEMO_PHONE}`;
+    const local = await t.call({ method: 'GET', url });
+    expect(local.headers['cache-control']).toBe('no-store');
+    expect((local.body.messages as { purpose: string }[]).map((m) => m.purpose)).toEqual(['1']);
+    expect((await t.call({ method: 'GET', url, remoteAddress: '192.168.1.20' })).status).toBe(404);
+    expect((await t.call({ method: 'GET', url: `/dev/sms-outbox/${'x'.repeat(t.outbox.secret.length)}` })).status).toBe(404);
+    expect((await t.call({ method: 'GET', url: '/dev/sms-outbox' })).status).toBe(404);
   });
 });
 

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { givenDeviceToken, isUsersDevice } from '../auth/devices.js';
 import { authenticate } from '../auth/guard.js';
@@ -142,20 +143,26 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 /**
- * GET /dev/sms-outbox[?phone=]: the development sender's recent messages,
- * newest first, for browser tests. It exists only with the development
- * sender and DEV_SMS_OUTBOX on (never in production), and answers only a
- * caller on this machine: the socket's own peer (not an address taken from
- * a proxy's header) must be loopback, and a request that passed a proxy
- * (which would make every caller look local) is refused.
+ * GET /dev/sms-outbox/<secret>[?phone=]: the development sender's recent
+ * messages, newest first, recovery codes left out, for browser tests. It
+ * exists only with the development sender and DEV_SMS_OUTBOX on (never in
+ * production), answers only in the address with the secret printed at
+ * start, and only a caller on this machine: the socket's own peer (not an
+ * address taken from a proxy's header) must be loopback, and a request that
+ * passed a proxy (which would make every caller look local) is refused.
+ * Never cached.
  */
 export const devOutboxRoutes: FastifyPluginAsync = async (app) => {
   const outbox = app.ctx.sms;
   if (!app.ctx.settings.devSmsOutbox || !(outbox instanceof DevOutbox)) return;
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', async (request, reply) => {
+  const secret = Buffer.from(outbox.secret);
+  app.get<{ Params: { secret: string }; Querystring: { phone?: string } }>('/dev/sms-outbox/:secret', async (request, reply) => {
     const peer = request.socket.remoteAddress ?? '';
     if (!LOOPBACK.has(peer) || FORWARDED.some((h) => request.headers[h] !== undefined)) return reply.callNotFound();
+    const given = Buffer.from(request.params.secret);
+    if (given.length !== secret.length || !timingSafeEqual(given, secret)) return reply.callNotFound();
     const phone = request.query.phone ? (normalisePhone(request.query.phone) ?? request.query.phone) : undefined;
-    return { messages: outbox.messages(phone) };
+    void reply.header('cache-control', 'no-store');
+    return { messages: outbox.listed(phone) };
   });
 };
