@@ -126,7 +126,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = await authenticate(request);
       const b = request.body;
-      const now = ctx.clock();
       const changes: MemberChanges = {};
       let proof: PhoneProof | null = null;
 
