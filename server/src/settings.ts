@@ -100,6 +100,10 @@ export interface Settings {
     /** Codes to one number over all addresses (guards the number against a flood). */
     perPhoneAllAddressesPerHour: number;
     perAddressPerHour: number;
+    /** Anonymous codes (binding, recovery) to one number in 24 hours. */
+    anonymousPerPhonePerDay: number;
+    /** Anonymous codes to all numbers together in an hour. */
+    anonymousPerHour: number;
   };
   /** Run the simulated terminals of the demo vehicles (started by main.ts). */
   simulator: boolean;
@@ -180,6 +184,8 @@ export const DEFAULT_SETTINGS: Settings = {
     minIntervalSeconds: 60,
     perPhonePerHour: 5,
     perPhoneAllAddressesPerHour: 10,
+    anonymousPerPhonePerDay: 20,
+    anonymousPerHour: 500,
     perAddressPerHour: 20,
   },
   simulator: false,
@@ -369,6 +375,8 @@ export function loadSettings(env: Env = process.env): Settings {
       perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', d.sms.perPhonePerHour, 1),
       perPhoneAllAddressesPerHour: int(env, 'SMS_PER_PHONE_ALL_ADDRESSES_PER_HOUR', d.sms.perPhoneAllAddressesPerHour, 1),
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour, 1),
+      anonymousPerPhonePerDay: int(env, 'SMS_ANONYMOUS_PER_PHONE_PER_DAY', d.sms.anonymousPerPhonePerDay, 1),
+      anonymousPerHour: int(env, 'SMS_ANONYMOUS_PER_HOUR', d.sms.anonymousPerHour, 1),
     },
     simulator: flag(env, 'SIMULATOR', env.NODE_ENV !== 'production'),
     simulatorCycleSeconds: int(env, 'SIMULATOR_CYCLE_SECONDS', d.simulatorCycleSeconds, 1, 600),

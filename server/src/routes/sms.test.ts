@@ -83,13 +83,15 @@ describe('code requests', () => {
   it('answers 310 for a second code to a number within 60 s, and after 5 in an hour', async () => {
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
     t.advance(59_000);
-    expect((await askOwnCode()).body.errcode).toBe(310);
+    expect((await askCode({ phone: DEMO_PHONE, type: '1', userid: '10001' })).body.errcode).toBe(310);
     for (let i = 0; i < 4; i++) {
       t.advance(MINUTE);
       expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
     }
     t.advance(MINUTE);
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(310);
+    // the signed-in owner's own confirmation codes count apart
+    expect((await askOwnCode()).body.errcode).toBe(0);
     t.advance(56 * MINUTE); // the first code is an hour old now
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
   });

@@ -24,6 +24,8 @@ function limits(ctx: AppContext) {
     perPhonePerHour: sms.perPhonePerHour,
     perPhoneAllAddressesPerHour: sms.perPhoneAllAddressesPerHour,
     perAddressPerHour: sms.perAddressPerHour,
+    anonymousPerPhonePerDay: sms.anonymousPerPhonePerDay,
+    anonymousPerHour: sms.anonymousPerHour,
   };
 }
 

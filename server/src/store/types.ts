@@ -97,6 +97,12 @@ export interface TokenRepo {
 
 export type SmsPurpose = '1' | '2' | '3';
 
+/**
+ * Limits on issuing codes. The per-number limits count the owner's own
+ * confirmation codes (purpose "3", only ever asked signed in) apart from
+ * the anonymous ones (purposes "1" and "2"), so strangers naming the
+ * owner's number cannot use up the owner's quota.
+ */
 export interface SmsLimits {
   /** No new code to the same number from the same address before this many ms after the last. */
   minIntervalMs: number;
@@ -105,6 +111,10 @@ export interface SmsLimits {
   /** Codes to one number over all addresses. */
   perPhoneAllAddressesPerHour: number;
   perAddressPerHour: number;
+  /** Anonymous codes to one number in 24 hours. */
+  anonymousPerPhonePerDay: number;
+  /** Anonymous codes to all numbers together in an hour (each costs us a message). */
+  anonymousPerHour: number;
 }
 
 export interface NewSmsCode {

@@ -4,6 +4,7 @@ import { HASH } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);
 const MIN = 60_000;
+const HOUR = 60 * MIN;
 
 async function user(store: Store, loginid = 'owner-a') {
   return store.users.create({ loginid, username: loginid, passwordHash: HASH });
@@ -47,7 +48,7 @@ export function tokenContract(open: () => Promise<Store>) {
   });
 }
 
-const LIMITS: SmsLimits = { minIntervalMs: MIN, perPhonePerHour: 3, perPhoneAllAddressesPerHour: 5, perAddressPerHour: 4 };
+const LIMITS: SmsLimits = { minIntervalMs: MIN, perPhonePerHour: 3, perPhoneAllAddressesPerHour: 5, perAddressPerHour: 4, anonymousPerPhonePerDay: 99, anonymousPerHour: 99 };
 
 function code(over: Partial<NewSmsCode> & { id: string; createdAt: number }): NewSmsCode {
   return {
@@ -104,6 +105,26 @@ export function smsContract(open: () => Promise<Store>) {
       // a number that only ever had refused requests has no code to check
       await sms.issue(code({ id: 'p2', phone: '13933334444', createdAt: T, digest: good, spent: true }), LIMITS);
       expect(await sms.check('13933334444', '1', good, T + 1, 3)).toBe('none');
+    });
+
+    it("counts the owner's own confirmation codes apart from anonymous ones, with a daily and a global anonymous cap", async () => {
+      const store = await open();
+      const sms = store.smsCodes;
+      const limits: SmsLimits = { ...LIMITS, minIntervalMs: 0, perAddressPerHour: 99, anonymousPerPhonePerDay: 7, anonymousPerHour: 9 };
+      // strangers from many addresses use up the number's anonymous hour ...
+      for (let i = 0; i < 5; i++) expect(await sms.issue(code({ id: `a${i}`, createdAt: T + i, clientAddr: `10.9.0.${i}` }), limits)).toBe('ok');
+      expect(await sms.issue(code({ id: 'a5', createdAt: T + 5, clientAddr: '10.9.0.5' }), limits)).toBe('too-often');
+      // ... and the owner still gets a confirmation code
+      expect(await sms.issue(code({ id: 'own', purpose: '3', createdAt: T + 6 }), limits)).toBe('ok');
+      // the day's cap of one number, then the hour's cap over all numbers
+      expect(await sms.issue(code({ id: 'a6', createdAt: T + HOUR + 5, clientAddr: '10.9.1.1' }), limits)).toBe('ok');
+      expect(await sms.issue(code({ id: 'a7', createdAt: T + HOUR + 6, clientAddr: '10.9.1.2' }), limits)).toBe('ok');
+      expect(await sms.issue(code({ id: 'a8', createdAt: T + HOUR + 7, clientAddr: '10.9.1.3' }), limits)).toBe('too-often');
+      for (let i = 0; i < 7; i++) {
+        const other = code({ id: `b${i}`, phone: `1390000000${i}`, createdAt: T + HOUR + 10 + i, clientAddr: `10.8.0.${i}` });
+        expect(await sms.issue(other, limits)).toBe('ok');
+      }
+      expect(await sms.issue(code({ id: 'b9', phone: '13900000009', createdAt: T + HOUR + 20, clientAddr: '10.8.1.1' }), limits)).toBe('too-often');
     });
 
     it('checks the latest code: wrong tries count, the right one is used once, a newer code replaces it', async () => {

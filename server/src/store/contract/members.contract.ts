@@ -4,7 +4,7 @@ import { HASH } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);
 const MIN = 60_000;
-const NO_LIMITS: SmsLimits = { minIntervalMs: 0, perPhonePerHour: 99, perPhoneAllAddressesPerHour: 99, perAddressPerHour: 99 };
+const NO_LIMITS: SmsLimits = { minIntervalMs: 0, perPhonePerHour: 99, perPhoneAllAddressesPerHour: 99, perAddressPerHour: 99, anonymousPerPhonePerDay: 99, anonymousPerHour: 99 };
 const KEEP = { proof: null, keepTokenDigest: 'mine' };
 
 async function sendCode(store: Store, id: string, phone: string, purpose: SmsPurpose, createdAt = T) {

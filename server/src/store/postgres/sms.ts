@@ -36,17 +36,26 @@ export function createSmsCodeRepo(db: Pg): SmsCodeRepo {
         await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_PHONE, code.phone]);
         await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_ADDR, code.clientAddr]);
         const now = code.createdAt;
-        const { rows } = await q.query<{ last: Date | null; from_n: number; phone_n: number; addr_n: number }>(
-          `SELECT (SELECT MAX(created_at) FROM sms_codes WHERE phone = $1 AND client_addr = $2) AS last,
-                  (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND client_addr = $2 AND created_at > $3)::int AS from_n,
-                  (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND created_at > $3)::int AS phone_n,
-                  (SELECT COUNT(*) FROM sms_codes WHERE client_addr = $2 AND created_at > $3)::int AS addr_n`,
-          [code.phone, code.clientAddr, at(now - HOUR)],
+        // The owner's own confirmation codes (purpose "3", asked signed in) and
+        // the anonymous ones count apart: strangers cannot use up the owner's.
+        // Anonymous sends over all numbers are counted without a lock of their
+        // own: the global cap may be passed by a few concurrent sends.
+        const own = code.purpose === '3';
+        const kind = `(purpose = '3') = $4`;
+        const { rows } = await q.query<{ last: Date | null; from_n: number; phone_n: number; addr_n: number; day_n: number; anon_n: number }>(
+          `SELECT (SELECT MAX(created_at) FROM sms_codes WHERE phone = $1 AND client_addr = $2 AND ${kind}) AS last,
+                  (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND client_addr = $2 AND created_at > $3 AND ${kind})::int AS from_n,
+                  (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND created_at > $3 AND ${kind})::int AS phone_n,
+                  (SELECT COUNT(*) FROM sms_codes WHERE client_addr = $2 AND created_at > $3)::int AS addr_n,
+                  (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND created_at > $5 AND ${kind})::int AS day_n,
+                  (SELECT COUNT(*) FROM sms_codes WHERE purpose <> '3' AND created_at > $3)::int AS anon_n`,
+          [code.phone, code.clientAddr, at(now - HOUR), own, at(now - KEEP)],
         );
-        const { last, from_n, phone_n, addr_n } = rows[0];
+        const { last, from_n, phone_n, addr_n, day_n, anon_n } = rows[0];
         if (last !== null && now - ms(last) < limits.minIntervalMs) return 'too-often';
         if (from_n >= limits.perPhonePerHour || phone_n >= limits.perPhoneAllAddressesPerHour) return 'too-often';
         if (addr_n >= limits.perAddressPerHour) return 'too-often';
+        if (!own && (day_n >= limits.anonymousPerPhonePerDay || anon_n >= limits.anonymousPerHour)) return 'too-often';
         // A newer code replaces the older ones of the same number and purpose; a
         // refused request (spent: no digest, used at once) only counts for the limits.
         if (!code.spent) {
