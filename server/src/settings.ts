@@ -121,8 +121,10 @@ export interface Settings {
     /** Most commands handed over in one reply; the rest follow with the next reports. */
     maxCommandsPerReply: number;
   };
+  /** Large list replies (history, faults, alarms) in flight at once: per user, and over the server. */
+  largeReads: { perUser: number; total: number };
   history: {
-    /** Longest range of one track request, in days. */
+    /** Longest range of one track request (and of a fault or alarm list), in days. */
     maxDays: number;
     /** Most points one track reply carries; a range with more is refused, never cut. */
     maxPoints: number;
@@ -191,6 +193,7 @@ export const DEFAULT_SETTINGS: Settings = {
   simulator: false,
   simulatorCycleSeconds: 10,
   terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10, retentionDays: 400 },
+  largeReads: { perUser: 2, total: 16 },
   // A month of reports every 10 seconds: 31 × 8640.
   history: { maxDays: 31, maxPoints: 267_840 },
 };
@@ -386,6 +389,10 @@ export function loadSettings(env: Env = process.env): Settings {
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
       retentionDays: int(env, 'TERMINAL_RETENTION_DAYS', d.terminal.retentionDays, 1),
       maxCommandsPerReply: int(env, 'TERMINAL_MAX_COMMANDS_PER_REPLY', d.terminal.maxCommandsPerReply, 1, 1000),
+    },
+    largeReads: {
+      perUser: int(env, 'LARGE_READS_PER_USER', d.largeReads.perUser, 1, 100),
+      total: int(env, 'LARGE_READS_TOTAL', d.largeReads.total, 1, 10_000),
     },
     history: {
       maxDays: int(env, 'HISTORY_MAX_DAYS', d.history.maxDays, 1, 366),
