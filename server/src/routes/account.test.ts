@@ -153,6 +153,13 @@ describe('member', () => {
       expect((await signIn(t, 'demo', PASSWORD)).body.errcode).toBe(0);
     });
 
+    it('stores a login name in its NFKC form, and signs in by any compatibility form of it', async () => {
+      const { token, userid } = await session('demo');
+      expect((await putMember(token, { userid, loginid: 'ｏｗｎｅｒ７' })).body.errcode).toBe(0);
+      expect((await t.store.users.byId(Number(userid)))!.loginid).toBe('owner7');
+      expect((await signIn(t, 'ｏｗｎｅｒ７', PASSWORD)).body.errcode).toBe(0);
+    });
+
     it('without a password only the given fields change and no token ends', async () => {
       const other = await session('demo');
       const { token, userid } = await session('demo');
@@ -172,6 +179,10 @@ describe('member', () => {
       ["another's login name", { loginid: 'seller' }],
       ["another's phone as login name", { loginid: OTHER_PHONE }],
       ['a login name with outer blanks', { loginid: ' demo2' }],
+      ['a login name with a zero-width space', { loginid: 'de\u200bmo2' }],
+      ['a login name with a direction override', { loginid: 'demo\u202e2' }],
+      ['a login name with a control character', { loginid: 'demo\u00072' }],
+      ["another's login name in full-width letters", { loginid: 'ｓｅｌｌｅｒ' }],
     ])('refuses %s', async (_what, fields) => {
       const { token, userid } = await session('demo');
       expect((await putMember(token, { userid, ...fields })).body.errcode).toBe(302);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { loginidProblem, userReply } from '../auth/accounts.js';
+import { loginidProblem, normaliseLoginid, userReply } from '../auth/accounts.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { authenticate, type AuthUser } from '../auth/guard.js';
 import { passwordProblem } from '../auth/password-rules.js';
@@ -91,7 +91,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const phone = normalisePhone(findparam);
         free = phone !== null && (await phoneFree(ctx, user, phone));
       } else if (findtype === '2') {
-        free = await loginidFree(ctx, user, findparam);
+        free = await loginidFree(ctx, user, normaliseLoginid(findparam));
       } else {
         return fail(ErrCode.BAD_REQUEST, 'findtype must be "1" or "2"');
       }
@@ -142,7 +142,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         }
       }
 
-      const loginid = given(b.loginid);
+      const typed = given(b.loginid);
+      const loginid = typed === null ? null : normaliseLoginid(typed);
       if (loginid !== null && loginid !== user.loginid) {
         const asPhone = normalisePhone(loginid);
         const ownPhone = asPhone !== null && (asPhone === user.phone || asPhone === newPhone);

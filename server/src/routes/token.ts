@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { userReply } from '../auth/accounts.js';
+import { normaliseLoginid, userReply } from '../auth/accounts.js';
 import { HashBusyError } from '../auth/hasher.js';
 import { accountSubject, returnSignInAttempt, signInSucceeded, takeSignInAttempt } from '../auth/throttle.js';
 import { issueToken } from '../auth/tokens.js';
@@ -53,7 +53,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const login = decodeCredential(request.body.login, 'login');
+      const login = normaliseLoginid(decodeCredential(request.body.login, 'login'));
       const password = decodeCredential(request.body.pwd, 'pwd');
       // Either form is accepted whatever `type` says: a phone-shaped name is
       // looked up as a number first (login ids never take that shape).
