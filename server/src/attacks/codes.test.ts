@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeCredential } from '../credential.js';
 import { ErrCode } from '../errors.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
-import { DEMO, position, terminalOf } from '../terminal/test-support.js';
-import { makeTestApp, signIn, tokenFor, type TestApp } from '../testing.js';
+import { DEMO, position, terminalOf } from '../../test/terminal-support.js';
+import { makeTestApp, signIn, tokenFor, type TestApp } from '../../test/testing.js';
 
 const PASSWORD = 'tolvane123';
 const OWNER_PHONE = '13912345678'; // demo, 10001

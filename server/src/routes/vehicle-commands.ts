@@ -6,6 +6,7 @@ import { ErrCode, fail } from '../errors.js';
 import { parseAlarmSetting } from '../terminal/alarm-settings.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
+import { checkCode, refuseUnlessMatched } from '../sms/codes.js';
 import { optionalId, optionalText } from './schemas.js';
 
 interface CommandBody {
@@ -67,7 +68,11 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
-      await sendControlCommand(ctx, user, vehicle, request.body);
+      await sendControlCommand(ctx, user, vehicle, request.body, async (phone, typed) => {
+        const checked = await checkCode(ctx, phone, '3', typed);
+        if (checked === 'none') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'no live code was sent to the account phone');
+        refuseUnlessMatched(checked);
+      });
       return ok();
     },
   );

@@ -20,7 +20,6 @@ import type { AuthUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { ErrCode, fail } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
-import { checkCode, refuseUnlessMatched } from '../sms/codes.js';
 import { isOnline, queueCommand } from './commands.js';
 import type { CommandName } from './types.js';
 
@@ -57,21 +56,32 @@ export function controlCommandOf(type: unknown, action: unknown): CommandName {
 }
 
 /**
+ * Checks the confirmation code an unlock carries against the account's phone
+ * and spends it; ends the request when it does not match. The caller's (the
+ * route's): codes are the SMS module's.
+ */
+export type ConfirmUnlock = (phone: string, typed: string) => Promise<void>;
+
+/**
  * Checks and queues one remote command of the signed-in user for the named
  * vehicle: 308 (nothing queued, no code spent) while the terminal is offline;
- * for an unlock: 324 without a code to check, 302 for a wrong code, 312 once
- * it is burnt. Returns the queued command's id.
+ * for an unlock, 324 without a code, else whatever `confirmUnlock` answers.
+ * Returns the queued command's id.
  */
-export async function sendControlCommand(ctx: AppContext, user: AuthUser, vehicle: VehicleRecord, request: ControlRequest): Promise<string> {
+export async function sendControlCommand(
+  ctx: AppContext,
+  user: AuthUser,
+  vehicle: VehicleRecord,
+  request: ControlRequest,
+  confirmUnlock: ConfirmUnlock,
+): Promise<string> {
   const command = controlCommandOf(request.type, request.action);
   const now = ctx.clock();
   if (!isOnline(await ctx.store.terminals.lastSeen(vehicle.imei), now)) fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
   if (command === 'unlock') {
     const typed = code(request.vcode);
     if (user.phone === null || typed === null || typed === '') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'an unlock needs the code sent to the account phone in vcode');
-    const checked = await checkCode(ctx, user.phone, '3', typed);
-    if (checked === 'none') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'no live code was sent to the account phone');
-    refuseUnlessMatched(checked);
+    await confirmUnlock(user.phone, typed);
   }
   return queueCommand(ctx, vehicle, { command, userId: user.id, eventid: request.eventid });
 }

@@ -50,6 +50,24 @@ export interface SmsCodeConfig {
   onCountdownEnd: CountdownEndRule;
 }
 
+/**
+ * A confirmation code (purpose "3") to the phone the account holds, never to
+ * a newly typed one: the stored code goes when the countdown ends, the code
+ * the screen expects stays until it is used.
+ */
+export function storedPhoneCode(button: string): SmsCodeConfig {
+  return {
+    button,
+    type: '3',
+    phone: 'stored',
+    sendUserid: true,
+    checks: [],
+    text302: null,
+    text310: '验证码请求频繁！',
+    onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: false },
+  };
+}
+
 /** What the server's early check said of an entry: `unanswered` when the
  * check failed (its failure text is shown already). */
 export type CodeVerdict = 'match' | 'mismatch' | 'unanswered';

@@ -1,5 +1,5 @@
 import { type Queryable, type Pg } from './db.js';
-import { checkCodeIn } from './sms.js';
+import { checkCodeIn } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
 
 /** Thrown inside the transaction to roll it back with a result. */

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { codeChecker } from './sms.js';
+import { codeChecker } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
 
 /** Thrown inside the transaction to roll it back with a result. */
