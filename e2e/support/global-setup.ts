@@ -48,6 +48,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // Every sign-in sends a device report, and the walks sign the demo owner in
       // many times a minute; the limit itself is tested on the server.
       LIMIT_DEVICE_REPORTS_PER_USER: '1000',
+      // The same holds for successful sign-ins, all from this one address.
+      LIMIT_SIGN_INS_PER_USER: '1000',
+      LIMIT_SIGN_INS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'warn',
       // Account walks send codes to one number in quick succession (binding, editing, recovery).
       SMS_MIN_INTERVAL_SECONDS: '0',
