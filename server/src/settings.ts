@@ -37,6 +37,8 @@ export interface Settings {
   devSmsOutbox: boolean;
   /** The secret in the outbox's address; null: a fresh one per start, printed at start. */
   devSmsOutboxSecret: string | null;
+  /** GET /docs/openapi.json: the OpenAPI document of every route, made from the route schemas. */
+  apiDocs: boolean;
   /** NODE_ENV is "production": development conveniences refuse to start. */
   production: boolean;
   /**
@@ -148,6 +150,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smsProvider: { url: null, key: null, timeoutMs: 5000 },
   devSmsOutbox: false,
   devSmsOutboxSecret: null,
+  apiDocs: false,
   production: false,
   trustProxy: false,
   smsCodeKey: null,
@@ -331,6 +334,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     devSmsOutbox,
     devSmsOutboxSecret,
+    apiDocs: flag(env, 'API_DOCS', d.apiDocs),
     production,
     trustProxy: trustProxy(env),
     smsCodeKey,

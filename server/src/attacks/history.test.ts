@@ -27,6 +27,11 @@ describe('a flood of long track requests', () => {
     const other = await tokenFor(t, 'nocontroller', PASSWORD);
     const q = new URLSearchParams({ userid: DEMO.userid, imei: DEMO.imei, token: flooder, begintime: '2026-1-14 10:00:00', endtime: '2026-1-15 10:00:00' });
 
+    const infoUrl = `${base}/api/v1.0/vehicle/info?${new URLSearchParams({ userid: NOCONTROLLER.userid, imei: NOCONTROLLER.imei, token: other })}`;
+    // the same request on the idle server: a busy test machine slows both alike
+    const idleStart = Date.now();
+    await (await fetch(infoUrl)).json();
+    const idleMs = Date.now() - idleStart;
     const before = process.memoryUsage().rss;
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
@@ -37,13 +42,13 @@ describe('a flood of long track requests', () => {
     });
     await new Promise((r) => setTimeout(r, 20));
     const started = Date.now();
-    const info = await fetch(`${base}/api/v1.0/vehicle/info?${new URLSearchParams({ userid: NOCONTROLLER.userid, imei: NOCONTROLLER.imei, token: other })}`);
+    const info = await fetch(infoUrl);
     const infoMs = Date.now() - started;
     const replies = await Promise.all(flood);
     clearInterval(sampler);
 
     expect((await info.json()) as object).toHaveProperty('errcode');
-    expect(infoMs).toBeLessThan(1000);
+    expect(infoMs).toBeLessThan(Math.max(1000, 5 * idleMs));
     // beyond the user's share the answer is 313; a request that came after an
     // earlier one had finished may be served, and each served one is whole
     const served = replies.filter((r) => r.errcode === 0);

@@ -160,9 +160,12 @@ describe('strangers keeping the account-wide back-off closed', () => {
   });
 });
 
-describe('one account flooding the hash queue (real cost)', () => {
+/** Hashes slow enough (about 16 MB, tens of ms each) that a flood fills the line. */
+const QUEUEING_SCRYPT = { N: 2 ** 14, r: 8, p: 1 };
+
+describe('one account flooding the hash queue', () => {
   it("24 right-password sign-ins in flight from one address: another owner's sign-ins keep succeeding", async () => {
-    t = await makeTestApp({ scrypt: DEFAULT_SCRYPT });
+    t = await makeTestApp({ scrypt: QUEUEING_SCRYPT });
     const flood = Array.from({ length: 24 }, () => signIn(t, 'demo', PASSWORD, '203.0.113.70').then((r) => r.body.errcode));
     await new Promise((r) => setTimeout(r, 50));
     const other: unknown[] = [];
@@ -171,10 +174,12 @@ describe('one account flooding the hash queue (real cost)', () => {
     expect(other).toEqual([0, 0, 0, 0]);
     // the flooding account got its share and its quota, no more
     expect(attacker.filter((c) => c === 0).length).toBeLessThanOrEqual(t.settings.limits.signInsPerUser);
+    // its own line filled up: the rest of its flood heard 311 at once
+    expect(attacker).toContain(311);
   });
 
   it("40 parallel password changes from one token: another owner's sign-ins keep succeeding", async () => {
-    t = await makeTestApp({ scrypt: DEFAULT_SCRYPT });
+    t = await makeTestApp({ scrypt: QUEUEING_SCRYPT });
     const token = String((await signIn(t, 'demo', PASSWORD, '203.0.113.71')).body.token);
     const change = () =>
       t.call({

@@ -1,14 +1,37 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail } from '../errors.js';
 import { admitLargeRead, streamList } from './large-replies.js';
 import { formatServerTime } from '../time.js';
 import { parseServerDate } from '../terminal/time.js';
-import { optionalText, queryWith, type IdentityQuery } from './schemas.js';
+import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
-type HistoryQuery = IdentityQuery & { imei?: string | null; begintime?: string | null; endtime?: string | null };
+export const historySchema = {
+  querystring: queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) }),
+  response: apiReply({
+    eventid: Nullable(Type.String()),
+    gpslist: Type.Array(
+      Type.Object({
+        lon: Type.Number(),
+        lat: Type.Number(),
+        status: Type.Number(),
+        speed: Type.Number(),
+        direction: Type.Number(),
+        datetime: Type.String(),
+      }),
+    ),
+  }),
+};
 
-const schema = queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) });
+/**
+ * A month of positions is a few hundred thousand points; the runtime's own
+ * JSON writer sends them about three times as fast as one compiled from the
+ * schema. The handler's reply type comes from the schema all the same, and
+ * the route tests check that the schema names every field sent.
+ */
+const writeJson = (data: unknown) => JSON.stringify(data);
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -53,20 +76,19 @@ function timeTexts(timeZone: string): (ms: number) => string {
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: HistoryQuery }>('/api/v1.0/vehicle/history', { schema }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson }, async (request, reply) => {
     const user = await authenticate(request);
     const { imei } = requireVehicle(user, { imei: request.query.imei });
     const release = admitLargeRead(ctx, user.id);
     try {
-      return await history(request, reply, imei, release);
+      return await history(request, request.query, reply, imei, release);
     } catch (e) {
       release();
       throw e;
     }
   });
 
-  async function history(request: FastifyRequest<{ Querystring: HistoryQuery }>, reply: FastifyReply, imei: string, release: () => void) {
-    const q = request.query;
+  async function history(request: FastifyRequest, q: Static<typeof historySchema.querystring>, reply: FastifyReply, imei: string, release: () => void) {
     const tz = ctx.settings.timeZone;
     if (!q.begintime || !q.endtime) fail(ErrCode.BAD_REQUEST, 'begintime and endtime are required');
     const begin = parseServerDate(q.begintime, tz);

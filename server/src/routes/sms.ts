@@ -1,5 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { givenDeviceToken, isUsersDevice } from '../auth/devices.js';
 import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
@@ -7,24 +9,31 @@ import { normalisePhone } from '../phone.js';
 import { checkCode, countRefusedRequest, refuseUnlessMatched, sendCode } from '../sms/codes.js';
 import { DevOutbox } from '../sms/dev-outbox.js';
 import type { SmsPurpose } from '../store/types.js';
-import { optionalId, optionalText } from './schemas.js';
+import { apiReply, optionalId, optionalText, textReply } from './schemas.js';
 
-interface CodeRequestBody {
-  eventid?: string | null;
-  phone?: string | null;
-  userid?: string | number | null;
-  type?: string | number | null;
-  style?: string | number | null;
-  /** The app's device token (our own field): a type "3" request from a device the account signed in on. */
-  devicetoken?: string | null;
-}
+const schema = {
+  body: Type.Object({
+    eventid: optionalText(),
+    phone: optionalText(32),
+    userid: optionalId,
+    type: optionalId,
+    style: optionalId,
+    /** The app's device token (our own field): a type "3" request from a device the account signed in on. */
+    devicetoken: optionalText(64),
+  }),
+  // never a code: the server alone checks it
+  response: apiReply({}),
+};
 
-interface CodeCheckBody {
-  eventid?: string | null;
-  phone?: string | null;
-  type?: string | number | null;
-  vcode?: string | number | null;
-}
+const checkSchema = {
+  body: Type.Object({
+    eventid: optionalText(),
+    phone: optionalText(32),
+    type: optionalId,
+    vcode: optionalId,
+  }),
+  response: apiReply({}),
+};
 
 const PURPOSES: readonly string[] = ['1', '2', '3'];
 
@@ -34,7 +43,11 @@ const PURPOSES: readonly string[] = ['1', '2', '3'];
  * in on before (`devicetoken`, the verification sign-in after a long
  * absence), and only for the account's own phone. Null when neither.
  */
-async function confirmingOwner(request: FastifyRequest<{ Body: CodeRequestBody }>, phone: string): Promise<number | null> {
+async function confirmingOwner(
+  request: FastifyRequest,
+  body: { userid?: string | number | null; devicetoken?: string | null },
+  phone: string,
+): Promise<number | null> {
   const ctx = request.server.ctx;
   const token = (request.query as { token?: unknown }).token;
   if (typeof token === 'string' && token !== '') {
@@ -42,8 +55,8 @@ async function confirmingOwner(request: FastifyRequest<{ Body: CodeRequestBody }
     return user.phone === phone ? user.id : null;
   }
   const holder = await ctx.store.users.byPhone(phone);
-  if (!holder || String(holder.id) !== String(request.body.userid ?? '')) return null;
-  return (await isUsersDevice(ctx, holder.id, givenDeviceToken(request.body.devicetoken))) ? holder.id : null;
+  if (!holder || String(holder.id) !== String(body.userid ?? '')) return null;
+  return (await isUsersDevice(ctx, holder.id, givenDeviceToken(body.devicetoken))) ? holder.id : null;
 }
 
 /**
@@ -60,23 +73,9 @@ async function confirmingOwner(request: FastifyRequest<{ Body: CodeRequestBody }
  */
 export const smsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.post<{ Body: CodeRequestBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/forget_password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            eventid: optionalText(),
-            phone: optionalText(32),
-            userid: optionalId,
-            type: optionalId,
-            style: optionalId,
-            devicetoken: optionalText(64),
-          },
-        },
-      },
-    },
+    { schema },
     async (request) => {
       const b = request.body;
       const phone = normalisePhone(b.phone);
@@ -90,7 +89,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
           ? 'number bound to another account'
           : purpose === '2' && !holder
             ? 'no account has this number'
-            : purpose === '3' && (await confirmingOwner(request, phone)) === null
+            : purpose === '3' && (await confirmingOwner(request, b, phone)) === null
               ? 'a confirmation code goes to the signed-in account phone only'
               : null;
       if (refusal !== null) {
@@ -108,21 +107,9 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: CodeCheckBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/check_vcode',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            eventid: optionalText(),
-            phone: optionalText(32),
-            type: optionalId,
-            vcode: optionalId,
-          },
-        },
-      },
-    },
+    { schema: checkSchema },
     async (request) => {
       const b = request.body;
       const phone = normalisePhone(b.phone);
@@ -156,7 +143,20 @@ export const devOutboxRoutes: FastifyPluginAsync = async (app) => {
   const outbox = app.ctx.sms;
   if (!app.ctx.settings.devSmsOutbox || !(outbox instanceof DevOutbox)) return;
   const secret = Buffer.from(outbox.secret);
-  app.get<{ Params: { secret: string }; Querystring: { phone?: string } }>('/dev/sms-outbox/:secret', async (request, reply) => {
+  const schema = {
+    params: Type.Object({ secret: Type.String() }),
+    querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
+    response: {
+      200: Type.Object({
+        messages: Type.Array(
+          Type.Object({ phone: Type.String(), purpose: Type.String(), code: Type.String(), text: Type.String(), at: Type.Number() }),
+        ),
+      }),
+      // a caller that may not see it hears the usual not-found
+      404: textReply('text/plain'),
+    },
+  };
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/sms-outbox/:secret', { schema }, async (request, reply) => {
     const peer = request.socket.remoteAddress ?? '';
     if (!LOOPBACK.has(peer) || FORWARDED.some((h) => request.headers[h] !== undefined)) return reply.callNotFound();
     const given = Buffer.from(request.params.secret);
