@@ -61,6 +61,23 @@ describe('SQLite store', () => {
   });
 });
 
+describe('login names of an older database', () => {
+  it('fold on open: two names differing only in case both still sign in, and neither is taken again', async () => {
+    const file = tempFile();
+    const old = openSqliteStore(file, loadMigrations().filter((m) => m.name !== 'loginid_folded'));
+    const first = await old.users.create({ loginid: 'Keeper', username: '甲', passwordHash: HASH });
+    const second = await old.users.create({ loginid: 'keeper', username: '乙', passwordHash: HASH });
+    await old.close();
+
+    const store = openSqliteStore(file);
+    expect((await store.users.byLoginid('Keeper'))?.id).toBe(first.id);
+    expect((await store.users.byLoginid('keeper'))?.id).toBe(second.id);
+    expect((await store.users.byFoldedLoginid('KEEPER'))?.id).toBe(first.id);
+    await expect(store.users.create({ loginid: 'KEEPER', username: '丙', passwordHash: HASH })).rejects.toThrow(StoreConflictError);
+    await store.close();
+  });
+});
+
 describe('openStore', () => {
   it('refuses an unknown kind of database clearly, without the password', () => {
     expect(() => openStore('mysql://u:secret@db.example/tolvane')).toThrow(/must start with sqlite: or postgres:\/\//);
