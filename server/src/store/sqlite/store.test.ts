@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStore, StoreConflictError } from '../index.js';
+import { DatabaseInUseError, openStore, StoreConflictError } from '../index.js';
 import { loadMigrations } from '../migrations.js';
 import { openSqliteStore, type SqliteStore } from './index.js';
 
@@ -75,6 +76,36 @@ describe('login names of an older database', () => {
     expect((await store.users.byFoldedLoginid('KEEPER'))?.id).toBe(first.id);
     await expect(store.users.create({ loginid: 'KEEPER', username: '丙', passwordHash: HASH })).rejects.toThrow(StoreConflictError);
     await store.close();
+  });
+});
+
+describe('one server process per SQLite file', () => {
+  const url = (file: string) => `sqlite:${file}`;
+
+  it('refuses a file another live process serves, naming the way out, and takes over a lock its holder left', async () => {
+    const file = tempFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // the parent process is alive and is not this one
+    fs.writeFileSync(`${file}.lock`, `${process.ppid}\n`);
+    expect(() => openStore(url(file))).toThrow(DatabaseInUseError);
+    expect(() => openStore(url(file))).toThrow(/in use by another server process \(pid \d+\).*PostgreSQL/);
+
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    fs.writeFileSync(`${file}.lock`, `${gone}\n`);
+    const store = openStore(url(file));
+    expect(fs.readFileSync(`${file}.lock`, 'utf8').trim()).toBe(String(process.pid));
+    await store.close();
+    expect(fs.existsSync(`${file}.lock`)).toBe(false);
+  });
+
+  it('lets one process open its own file twice and keeps the lock until the last store closes', async () => {
+    const file = tempFile();
+    const first = openStore(url(file));
+    const second = openStore(url(file));
+    await first.close();
+    expect(fs.existsSync(`${file}.lock`)).toBe(true);
+    await second.close();
+    expect(fs.existsSync(`${file}.lock`)).toBe(false);
   });
 });
 
