@@ -48,10 +48,11 @@ export class SqliteStore implements Store {
   readonly vehicleSales: Store['vehicleSales'];
   readonly deviceTokens: Store['deviceTokens'];
 
-  constructor(
-    readonly db: Db,
-    private readonly release: () => void = () => {},
-  ) {
+  /** Gives back the file's process lock (see openSqliteStore). */
+  readonly #release: () => void;
+
+  constructor(readonly db: Db, release: () => void = () => {}) {
+    this.#release = release;
     this.users = createUserRepo(db);
     this.vehicles = createVehicleRepo(db);
     this.tokens = createTokenRepo(db);
@@ -75,7 +76,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
-    this.release();
+    this.#release();
   }
 }
 
