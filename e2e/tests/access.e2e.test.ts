@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestSmsCode, signIn, toLogin } from '../support/app';
+import { latestRecoveryCode, signIn } from '../support/app';
 import { launch, openScreen, PHONES, screenshot, TIME_ZONE, baseUrl, waitForScreen } from '../support/browser';
 
 /**
@@ -18,7 +18,8 @@ import { launch, openScreen, PHONES, screenshot, TIME_ZONE, baseUrl, waitForScre
 
 type Reading = 'light' | 'dark' | 'zoom-200' | 'text-200';
 const READINGS: Reading[] = ['light', 'dark', 'zoom-200', 'text-200'];
-const DEMO_PHONE = '13912345678';
+/** Numbers whose recovery the walk begins (two readings each, within the hourly limit per number). */
+const RECOVERY_PHONE: Record<Reading, string> = { light: '13600000005', dark: '13600000005', 'zoom-200': '13800000003', 'text-200': '13800000003' };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,7 +59,7 @@ interface Step {
   name: string;
   /** The screen it shows. */
   screen: string;
-  go: (page: Page) => Promise<void>;
+  go: (page: Page, reading: Reading) => Promise<void>;
   /** A dialog open in this state: Escape must close it (and the walk goes on without it). */
   dialog?: string;
 }
@@ -113,11 +114,20 @@ const SIGNED_OUT: Step[] = [
   {
     name: 'changepwd',
     screen: 'changepwd',
-    go: async (page) => {
-      await page.locator('#check_phone').fill(DEMO_PHONE);
+    go: async (page, reading) => {
+      const phone = RECOVERY_PHONE[reading];
+      const before = (() => {
+        try {
+          return latestRecoveryCode(phone);
+        } catch {
+          return null;
+        }
+      })();
+      await page.locator('#check_phone').fill(phone);
       await page.locator('#smcode_btn').click();
       await codeArrives(page, '#smcode_btn');
-      await page.locator('#check_smcode').fill(await latestSmsCode(DEMO_PHONE));
+      await expect.poll(() => latestRecoveryCode(phone), { timeout: 10000 }).not.toBe(before);
+      await page.locator('#check_smcode').fill(latestRecoveryCode(phone));
       await page.locator('#forgot_next_btn').click();
     },
   },
@@ -248,13 +258,13 @@ async function check(page: Page, reading: Reading, step: Step): Promise<void> {
 async function walk(reading: Reading): Promise<void> {
   const { page, context } = await open(reading);
   for (const step of SIGNED_OUT) {
-    await step.go(page);
+    await step.go(page, reading);
     await check(page, reading, step);
   }
   await page.unroute('**/api/v1.0/token**');
   await signIn(page);
   for (const step of SIGNED_IN) {
-    await step.go(page);
+    await step.go(page, reading);
     await check(page, reading, step);
   }
   await context.close();
