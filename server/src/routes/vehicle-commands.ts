@@ -1,12 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
 import { ErrCode, fail } from '../errors.js';
+import { formatServerTime } from '../time.js';
 import { parseAlarmSetting } from '../terminal/alarm-settings.js';
+import { commandFate, settingChangeFate, type CommandFate } from '../terminal/command-state.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
-import { optionalId, optionalText } from './schemas.js';
+import { optionalId, optionalText, queryWith, type IdentityQuery } from './schemas.js';
 
 interface CommandBody {
   eventid?: string | null;
@@ -24,6 +27,8 @@ interface AlarmBody extends CommandBody {
   type?: unknown;
   alarmset?: unknown;
 }
+
+type CommandStateQuery = IdentityQuery & { vin?: string | null; imei?: string | null; cmdid?: string | null };
 
 /** The identity fields every command body carries; a command adds its own. */
 const commandBodyProperties = {
@@ -67,8 +72,8 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
-      await sendControlCommand(ctx, user, vehicle, request.body);
-      return ok();
+      const cmdid = await sendControlCommand(ctx, user, vehicle, request.body);
+      return ok({ cmdid, cmdttl: ctx.settings.terminal.commandTtlSeconds });
     },
   );
 
@@ -90,8 +95,36 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       if (!isOnline(await ctx.store.terminals.lastSeen(vehicle.imei), now)) {
         fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
       }
-      await ctx.store.alarmSettings.change(vehicle.imei, change, now);
-      return ok();
+      const cmdid = randomUUID();
+      await ctx.store.alarmSettings.change(vehicle.imei, change, now, cmdid);
+      return ok({ cmdid, cmdttl: ctx.settings.terminal.commandTtlSeconds });
+    },
+  );
+
+  /**
+   * A command's fate by the `cmdid` its `ctrlcmd` or `alarmcmd` reply gave
+   * (terminal/command-state.ts): 302 for an id unknown or sent to another
+   * vehicle, so ids of other vehicles cannot be probed. Times are server
+   * time texts, null until they happened.
+   */
+  app.get<{ Querystring: CommandStateQuery }>(
+    '/api/v1.0/vehicle/cmdstate',
+    { schema: queryWith({ vin: optionalText(64), imei: optionalText(64), cmdid: optionalText(64) }) },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+      const id = request.query.cmdid;
+      if (typeof id !== 'string' || id === '') fail(ErrCode.BAD_REQUEST, 'cmdid is required');
+      let fate: CommandFate | null = null;
+      const command = await ctx.store.terminals.command(id);
+      if (command) fate = command.imei === vehicle.imei ? commandFate(command, ctx.clock()) : null;
+      else {
+        const change = await ctx.store.alarmSettings.changeRecord(id);
+        if (change && change.imei === vehicle.imei) fate = settingChangeFate(change);
+      }
+      if (!fate) fail(ErrCode.REFUSED, 'no such command for this vehicle');
+      const time = (t: number | null) => (t === null ? null : formatServerTime(t, ctx.settings.timeZone));
+      return ok({ cmdid: id, state: fate.state, handedtime: time(fate.handedAt), ackedtime: time(fate.ackedAt), result: fate.result });
     },
   );
 };

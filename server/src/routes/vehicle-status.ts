@@ -3,7 +3,7 @@ import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
-import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
+import { batteryReply, doorLockReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
 import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
 
@@ -28,16 +28,19 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
     const { imei } = await ownVehicle(request);
     const terminals = ctx.store.terminals;
-    const [found, alarms] = await Promise.all([
+    const [found, alarms, position] = await Promise.all([
       terminals.latestInfoWithContact
         ? terminals.latestInfoWithContact(imei)
         : Promise.all([terminals.latestInfo(imei), terminals.lastSeen(imei), terminals.ccid(imei)]).then(([info, lastSeen, ccid]) =>
             info ? { info, lastSeen, ccid } : null,
           ),
       ctx.store.alarmSettings.get(imei),
+      terminals.latestPosition(imei),
     ]);
     if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
+    return ok({
+      info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms), ...doorLockReply(position, tz()) },
+    });
   });
 
   app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {
