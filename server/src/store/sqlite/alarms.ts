@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 import type { AlarmSettingChangeRecord, AlarmSettings, AlarmSettingsRepo, UnlockCodeRepo } from '../alarm-types.js';
 import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminal-records.js';
@@ -41,8 +42,8 @@ function toSettings(row: SettingsRow | undefined): AlarmSettings {
 const bit = (on: boolean) => (on ? 1 : 0);
 
 /** A statement prepared when it is first run. */
-function lazy(db: Db, sql: string): () => ReturnType<Db['prepare']> {
-  let statement: ReturnType<Db['prepare']> | null = null;
+function lazy(db: Db, sql: string): () => Statement<unknown[]> {
+  let statement: Statement<unknown[]> | null = null;
   return () => (statement ??= db.prepare(sql));
 }
 
@@ -124,8 +125,9 @@ export function createAlarmSettingsRepo(db: Db): AlarmSettingsRepo {
        version = version + 1, updated_at = @now
      WHERE imei = @imei`,
   );
-  const record = db.prepare('INSERT INTO alarm_setting_changes (id, imei, version, created_at) VALUES (?, ?, ?, ?)');
-  const changeRecord = db.prepare(
+  const record = lazy(db, 'INSERT INTO alarm_setting_changes (id, imei, version, created_at) VALUES (?, ?, ?, ?)');
+  const changeRecord = lazy(
+    db,
     `SELECT id, imei, version, created_at AS createdAt, handed_at AS handedAt, acked_at AS ackedAt
      FROM alarm_setting_changes WHERE id = ?`,
   );
@@ -135,7 +137,7 @@ export function createAlarmSettingsRepo(db: Db): AlarmSettingsRepo {
     else if (c.type === 'move') move.run({ imei, now, on: bit(c.on) });
     else fence.run({ imei, now, on: bit(c.on), lon: c.lon, lat: c.lat, radius: c.radius });
     const after = toSettings(get.get(imei) as SettingsRow);
-    if (changeId !== undefined) record.run(changeId, imei, after.version, now);
+    if (changeId !== undefined) record().run(changeId, imei, after.version, now);
     return after;
   });
   return {
@@ -146,7 +148,7 @@ export function createAlarmSettingsRepo(db: Db): AlarmSettingsRepo {
       return change(imei, c, now, changeId);
     },
     async changeRecord(id) {
-      return (changeRecord.get(id) as AlarmSettingChangeRecord | undefined) ?? null;
+      return (changeRecord().get(id) as AlarmSettingChangeRecord | undefined) ?? null;
     },
   };
 }
