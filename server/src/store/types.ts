@@ -13,7 +13,9 @@ import type { PositionReport, TerminalRepo } from './terminal-records.js';
 import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
+import type { ShareLinkRepo } from './share-links.js';
 export type * from './alarm-types.js';
+export type * from './share-links.js';
 export * from './member-records.js';
 
 export interface UserRecord {
@@ -304,6 +306,7 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  readonly shareLinks: ShareLinkRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

@@ -11,6 +11,7 @@ import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
+import { createShareLinkRepo } from './share-links.js';
 import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -49,6 +50,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -69,6 +71,7 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    this.shareLinks = createShareLinkRepo(this.db);
   }
 
   get pool(): pg.Pool {
