@@ -8,6 +8,14 @@ import { serverDegrees } from './map-points';
 
 export const FENCE_STYLE: CircleStyle = { colour: '#e53935', fillOpacity: 0.12 };
 
+/** The fence switch `alarmcenteruse`: off for the number 0 or a text that reads as 0, on otherwise
+ * (null and a missing field included), the rule the fence screen reads it by. */
+export function fenceIsOn(alarmcenteruse: unknown): boolean {
+  if (typeof alarmcenteruse === 'number') return alarmcenteruse !== 0;
+  if (typeof alarmcenteruse === 'string') return Number(alarmcenteruse) !== 0;
+  return true;
+}
+
 /** The fence of `alarmcenter` ("lon,lat,radius", server units and metres), or null when it holds none. */
 export function storedFence(alarmcenter: unknown): { lon: number; lat: number; radius: number } | null {
   if (typeof alarmcenter !== 'string') return null;

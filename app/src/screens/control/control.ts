@@ -2,7 +2,7 @@ import '../../styles/control.css';
 import { CONTROL_PICTURES } from '../../assets/control';
 import { commandStatus, type CommandStatus } from '../../core/features/command-status';
 import { buildOfflineNotice, markOffline } from '../../core/features/offline-notice';
-import { CODE_BUTTON_LABEL, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
+import { CODE_BUTTON_LABEL, startSmsCode, storedPhoneCode, type SmsCode } from '../../core/features/sms-code';
 import { requestVehicleRecord, type VehicleRecord } from '../../core/features/vehicle-records';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
@@ -27,17 +27,7 @@ const TEXT = {
   unlockOffline: '车辆上线后才能解锁，无需获取验证码。',
 } as const;
 
-const CODE_CONFIG: SmsCodeConfig = {
-  button: 'c_smcode_btn',
-  type: '3',
-  phone: 'stored',
-  sendUserid: true,
-  checks: [],
-  text302: null,
-  text310: '验证码请求频繁！',
-  // The stored code goes; the code this screen expects stays until it is used.
-  onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: false },
-};
+const CODE_CONFIG = storedPhoneCode('c_smcode_btn');
 
 /** The ControlCommand vocabulary this screen sends. */
 const DOORS = '1';

@@ -5,8 +5,7 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
-import { switchIsOn } from '../../core/features/alarm-setting';
-import { FenceCircle, storedFence } from '../../core/features/fence-map';
+import { FenceCircle, fenceIsOn, storedFence } from '../../core/features/fence-map';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import type { MapKit, MapMarker, MapPoint, MapView } from '../../platform';
 
@@ -108,7 +107,7 @@ function getCartDate(s: Location): void {
 function showFence(s: Location, kit: MapKit): void {
   requestVehicleRecord(s.screen, 'info', (info) => {
     const fence = storedFence(info.alarmcenter);
-    if (!fence || !switchIsOn(info.alarmcenteruse)) return;
+    if (!fence || !fenceIsOn(info.alarmcenteruse)) return;
     convertThen(s.screen, kit, [fence], ([centre]) => {
       if (centre && s.view) new FenceCircle(s.view, centre, fence.radius, { fit: false });
     });
