@@ -1,26 +1,31 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { newShareToken, SHARE_LINK_LIFETIME_MS, shareTokenDigest } from '../auth/share-tokens.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { formatServerTime } from '../time.js';
 import { positionReply } from '../terminal/replies.js';
-import { optionalId, optionalText, queryWith, type IdentityQuery } from './schemas.js';
+import { apiReply, optionalId, optionalText, queryWith } from './schemas.js';
 
-interface VehicleBody {
-  eventid?: string | null;
-  userid?: string | number | null;
-  vin?: string | null;
-  imei?: string | null;
-  linkid?: string | null;
-}
+const vehicleBody = Type.Object({ eventid: optionalText(), userid: optionalId, vin: optionalText(64), imei: optionalText(64), linkid: optionalText(64) });
 
-const vehicleBody = {
-  body: {
-    type: 'object',
-    properties: { eventid: optionalText(), userid: optionalId, vin: optionalText(64), imei: optionalText(64), linkid: optionalText(64) },
+const schemas = {
+  create: { body: vehicleBody, response: apiReply({ linkid: Type.String(), path: Type.String(), expiretime: Type.String() }) },
+  list: {
+    querystring: queryWith({ vin: optionalText(64), imei: optionalText(64) }),
+    response: apiReply({ links: Type.Array(Type.Object({ linkid: Type.String(), expiretime: Type.String() })) }),
   },
-} as const;
+  revoke: { body: vehicleBody, response: apiReply({ revoked: Type.Integer() }) },
+  position: {
+    body: Type.Object({ link: optionalText(64) }),
+    response: apiReply({
+      gps: Type.Object({ lon: Type.Number(), lat: Type.Number(), speed: Type.Number(), direction: Type.Number(), datetime: Type.String() }),
+      expiretime: Type.String(),
+    }),
+  },
+};
 
 /** Where the shared page lives; the token rides in the fragment, which no browser sends to a server or in a Referer. */
 export const SHARE_PAGE = '/share.html';
@@ -33,10 +38,11 @@ export const SHARE_PAGE = '/share.html';
  */
 export const shareLinkRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const time = (t: number) => formatServerTime(t, ctx.settings.timeZone);
 
   /** A new link, valid for 24 hours: `path` is the page with the token; only this reply ever carries the token. */
-  app.post<{ Body: VehicleBody }>('/api/v1.0/vehicle/sharelink', { schema: vehicleBody }, async (request) => {
+  routes.post('/api/v1.0/vehicle/sharelink', { schema: schemas.create }, async (request) => {
     const user = await authenticate(request);
     const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
     const now = ctx.clock();
@@ -47,9 +53,9 @@ export const shareLinkRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** The account's live links of the vehicle, newest first (ids and expiry, never tokens). */
-  app.get<{ Querystring: IdentityQuery & { vin?: string | null; imei?: string | null } }>(
+  routes.get(
     '/api/v1.0/vehicle/sharelinks',
-    { schema: queryWith({ vin: optionalText(64), imei: optionalText(64) }) },
+    { schema: schemas.list },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
@@ -59,7 +65,7 @@ export const shareLinkRoutes: FastifyPluginAsync = async (app) => {
   );
 
   /** Ends the link of `linkid`, or every live link of the account for the vehicle without one. */
-  app.post<{ Body: VehicleBody }>('/api/v1.0/vehicle/sharelink_revoke', { schema: vehicleBody }, async (request) => {
+  routes.post('/api/v1.0/vehicle/sharelink_revoke', { schema: schemas.revoke }, async (request) => {
     const user = await authenticate(request);
     const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
     const id = typeof request.body.linkid === 'string' && request.body.linkid !== '' ? request.body.linkid : null;
@@ -71,9 +77,9 @@ export const shareLinkRoutes: FastifyPluginAsync = async (app) => {
    * ended link all answer 302 alike. POST, so the token stays out of
    * addresses and logs.
    */
-  app.post<{ Body: { link?: string | null } }>(
+  routes.post(
     '/api/v1.0/share/position',
-    { schema: { body: { type: 'object', properties: { link: optionalText(64) } } } },
+    { schema: schemas.position },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const digest = shareTokenDigest(request.body.link);

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
@@ -9,26 +11,7 @@ import { parseAlarmSetting } from '../terminal/alarm-settings.js';
 import { commandFate, settingChangeFate, type CommandFate } from '../terminal/command-state.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
-import { optionalId, optionalText, queryWith, type IdentityQuery } from './schemas.js';
-
-interface CommandBody {
-  eventid?: string | null;
-  userid?: string | number | null;
-  vin?: string | null;
-  imei?: string | null;
-}
-
-interface ControlBody extends CommandBody {
-  type?: unknown;
-  action?: unknown;
-}
-
-interface AlarmBody extends CommandBody {
-  type?: unknown;
-  alarmset?: unknown;
-}
-
-type CommandStateQuery = IdentityQuery & { vin?: string | null; imei?: string | null; cmdid?: string | null };
+import { apiReply, Nullable, optionalId, optionalText, queryWith } from './schemas.js';
 
 /** The identity fields every command body carries; a command adds its own. */
 const commandBodyProperties = {
@@ -36,7 +19,29 @@ const commandBodyProperties = {
   userid: optionalId,
   vin: optionalText(64),
   imei: optionalText(64),
-} as const;
+};
+
+/** Checked by the command's own parser (terminal/), which names what it refuses. */
+const parsed = () => Type.Optional(Type.Unknown());
+
+/** A command accepted: its id, to follow it by, and its time-to-live in seconds. */
+const accepted = { cmdid: Type.String(), cmdttl: Type.Integer() };
+
+const schemas = {
+  check: { body: Type.Object(commandBodyProperties), response: apiReply({}) },
+  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed() }), response: apiReply(accepted) },
+  alarm: { body: Type.Object({ ...commandBodyProperties, type: parsed(), alarmset: parsed() }), response: apiReply(accepted) },
+  state: {
+    querystring: queryWith({ vin: optionalText(64), imei: optionalText(64), cmdid: optionalText(64) }),
+    response: apiReply({
+      cmdid: Type.String(),
+      state: Type.Union([Type.Literal('queued'), Type.Literal('handed'), Type.Literal('acked'), Type.Literal('expired')]),
+      handedtime: Nullable(Type.String()),
+      ackedtime: Nullable(Type.String()),
+      result: Nullable(Type.Union([Type.Literal('done'), Type.Literal('failed')])),
+    }),
+  },
+};
 
 /**
  * Commands for the vehicle's terminal (POST with `?token=`): queued and
@@ -46,11 +51,12 @@ const commandBodyProperties = {
  */
 export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The check command: the terminal reports its whole condition at once.
-  app.post<{ Body: CommandBody }>(
+  routes.post(
     '/api/v1.0/vehicle/checkcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: schemas.check },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
@@ -65,9 +71,9 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    * has the vocabulary and the unlock rule), within the per-user and
    * per-vehicle command limits.
    */
-  app.post<{ Body: ControlBody }>(
+  routes.post(
     '/api/v1.0/vehicle/ctrlcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: schemas.control },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
@@ -83,9 +89,9 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    * it. 308 while the terminal is offline (nothing stored). Settings count
    * against the same limits as remote control.
    */
-  app.post<{ Body: AlarmBody }>(
+  routes.post(
     '/api/v1.0/vehicle/alarmcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: schemas.alarm },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
@@ -107,9 +113,9 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    * vehicle, so ids of other vehicles cannot be probed. Times are server
    * time texts, null until they happened.
    */
-  app.get<{ Querystring: CommandStateQuery }>(
+  routes.get(
     '/api/v1.0/vehicle/cmdstate',
-    { schema: queryWith({ vin: optionalText(64), imei: optionalText(64), cmdid: optionalText(64) }) },
+    { schema: schemas.state },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
