@@ -11,6 +11,7 @@ import { parseAlarmSetting } from '../terminal/alarm-settings.js';
 import { commandFate, settingChangeFate, type CommandFate } from '../terminal/command-state.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
+import { checkCode, refuseUnlessMatched } from '../sms/codes.js';
 import { apiReply, Nullable, optionalId, optionalText, queryWith } from './schemas.js';
 
 /** The identity fields every command body carries; a command adds its own. */
@@ -29,7 +30,7 @@ const accepted = { cmdid: Type.String(), cmdttl: Type.Integer() };
 
 const schemas = {
   check: { body: Type.Object(commandBodyProperties), response: apiReply({}) },
-  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed() }), response: apiReply(accepted) },
+  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed(), vcode: optionalId }), response: apiReply(accepted) },
   alarm: { body: Type.Object({ ...commandBodyProperties, type: parsed(), alarmset: parsed() }), response: apiReply(accepted) },
   state: {
     querystring: queryWith({ vin: optionalText(64), imei: optionalText(64), cmdid: optionalText(64) }),
@@ -78,7 +79,11 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
-      const cmdid = await sendControlCommand(ctx, user, vehicle, request.body);
+      const cmdid = await sendControlCommand(ctx, user, vehicle, request.body, async (phone, typed) => {
+        const checked = await checkCode(ctx, phone, '3', typed);
+        if (checked === 'none') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'no live code was sent to the account phone');
+        refuseUnlessMatched(checked);
+      });
       return ok({ cmdid, cmdttl: ctx.settings.terminal.commandTtlSeconds });
     },
   );
