@@ -193,6 +193,20 @@ const SIGNED_IN: Step[] = [
   { name: 'message', screen: 'message', go: tile('消息中心') },
   { name: 'message-fault', screen: 'message-fault', go: (page) => page.locator('.msg-tab', { hasText: '故障消息' }).click() },
   { name: 'message-warning', screen: 'message-warning', go: (page) => page.locator('.msg-tab', { hasText: '报警消息' }).click() },
+  {
+    name: 'theft',
+    screen: 'theft',
+    // A move alarm as the server would list it; its notification's tap opens the screen.
+    go: async (page, reading) => {
+      const datetime = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+      const alarm = { alarmid: `access-${reading}`, datetime, alarmtype: 2 };
+      await page.route('**/api/v1.0/vehicle/alarms?**', (route) => route.fulfill({ json: { errcode: 0, alarms: [alarm] } }));
+      const banner = page.locator('.notify-banner .notify-content');
+      await expect.poll(() => banner.textContent(), { timeout: 45000, interval: 1000 }).toBe('非法移动');
+      await banner.click();
+      await page.unroute('**/api/v1.0/vehicle/alarms?**');
+    },
+  },
 ];
 
 // ---- checks ------------------------------------------------------------------
