@@ -257,6 +257,10 @@ async function check(page: Page, reading: Reading, step: Step): Promise<void> {
   await settle(page);
   const violations = await axe(page);
   const layout = reading === 'zoom-200' || reading === 'text-200' ? await layoutFaults(page) : [];
+  // The dark reading is dark indeed: the page's ground follows the theme.
+  const ground = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+  const [r, g, b] = ground.match(/\d+/g)!.map(Number);
+  if ((reading === 'dark') !== r + g + b < 200) layout.push(`page ground ${ground} in the ${reading} reading`);
   await screenshot(page, `access-${reading}-${step.name}`);
   results.set(step.name, { ...results.get(step.name), [reading]: { violations, layout } });
   if (step.dialog) {
