@@ -15,6 +15,9 @@ export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
 export type * from './alarm-types.js';
 export * from './member-records.js';
+import type { ShareRepo } from './shares.js';
+export type * from './shares.js';
+export { shareState } from './shares.js';
 
 export interface UserRecord {
   id: number;
@@ -304,6 +307,7 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  readonly shares: ShareRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

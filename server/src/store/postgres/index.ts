@@ -12,6 +12,7 @@ import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
+import { createShareRepo } from './shares.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -49,6 +50,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly shares: Store['shares'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -69,6 +71,7 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    this.shares = createShareRepo(this.db);
   }
 
   get pool(): pg.Pool {
