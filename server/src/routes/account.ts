@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { accessibleVehicles } from '../auth/access.js';
 import { loginidProblem, userReply } from '../auth/accounts.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { authenticate, type AuthUser } from '../auth/guard.js';
@@ -97,7 +98,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/v1.0/member', { schema: memberQuery }, async (request) => {
     const user = await authenticate(request);
-    return ok({ user: userReply(user, user.vehicles) });
+    return ok({ user: userReply(user, await accessibleVehicles(ctx, user.id, user.vehicles)) });
   });
 
   app.put<{ Body: MemberBody; Querystring: { token?: string } }>(

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { formatServerTime } from '../time.js';
@@ -49,9 +50,9 @@ function timeTexts(timeZone: string): (ms: number) => string {
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: HistoryQuery }>('/api/v1.0/vehicle/history', { schema }, async (request) => {
+  app.get<{ Querystring: HistoryQuery }>('/api/v1.0/vehicle/history', { schema, ...needsRole('viewer') }, async (request) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { imei: request.query.imei });
     const q = request.query;
     const tz = ctx.settings.timeZone;
     if (!q.begintime || !q.endtime) fail(ErrCode.BAD_REQUEST, 'begintime and endtime are required');

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { accessibleVehicles } from '../auth/access.js';
 import { userReply } from '../auth/accounts.js';
 import { HashBusyError } from '../auth/hasher.js';
 import { accountSubject, returnSignInAttempt, signInSucceeded, takeSignInAttempt } from '../auth/throttle.js';
@@ -62,7 +63,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       if (!user || !valid) fail(ErrCode.REFUSED, 'wrong login or password');
       await signInSucceeded(ctx, subjects);
       const token = await issueToken(ctx, user.id);
-      return ok({ token, user: userReply(user, await ctx.store.vehicles.byOwner(user.id)) });
+      return ok({ token, user: userReply(user, await accessibleVehicles(ctx, user.id)) });
     },
   );
 };

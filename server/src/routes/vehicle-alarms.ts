@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { Store, VehicleRecord } from '../store/types.js';
@@ -54,9 +55,9 @@ export function vehicleAlarmRoutes(given?: AlarmSource): FastifyPluginAsync {
   return async (app) => {
     const source = given ?? storedAlarms(app.ctx.store);
     const tz = () => app.ctx.settings.timeZone;
-    app.get<{ Querystring: AlarmQuery }>('/api/v1.0/vehicle/alarms', { schema: querySchema }, async (request) => {
+    app.get<{ Querystring: AlarmQuery }>('/api/v1.0/vehicle/alarms', { schema: querySchema, ...needsRole('viewer') }, async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.query.vin });
+      const vehicle = await requireVehicle(request, user, { vin: request.query.vin });
       const { from, to, limit } = listWindow(request.query, tz());
       const events = from < to ? await source.listAlarms(vehicle, from, to, limit) : [];
       if (events.length === 0) fail(ErrCode.REFUSED, 'no alarms in the window');

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
@@ -45,10 +46,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
   // The check command: the terminal reports its whole condition at once.
   app.post<{ Body: CommandBody }>(
     '/api/v1.0/vehicle/checkcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: { body: { type: 'object', properties: commandBodyProperties } }, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'check', { userId: user.id, vin: vehicle.vin });
       await queueCommand(ctx, vehicle, { command: 'check', userId: user.id, eventid: request.body.eventid });
       return ok();
@@ -62,10 +63,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    */
   app.post<{ Body: ControlBody }>(
     '/api/v1.0/vehicle/ctrlcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: { body: { type: 'object', properties: commandBodyProperties } }, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
       await sendControlCommand(ctx, user, vehicle, request.body);
       return ok();
@@ -80,10 +81,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    */
   app.post<{ Body: AlarmBody }>(
     '/api/v1.0/vehicle/alarmcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: { body: { type: 'object', properties: commandBodyProperties } }, ...needsRole('owner') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
       const change = parseAlarmSetting(request.body.type, request.body.alarmset);
       const now = ctx.clock();

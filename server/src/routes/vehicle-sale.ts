@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
@@ -31,16 +32,16 @@ export const vehicleSaleRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
   async function ownVehicle(request: FastifyRequest<{ Querystring: SaleQuery }>): Promise<VehicleRecord> {
-    return requireVehicle(await authenticate(request), { vin: request.query.vin });
+    return requireVehicle(request, await authenticate(request), { vin: request.query.vin });
   }
 
-  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/carinfo', { schema }, async (request) => {
+  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/carinfo', { schema, ...needsRole('viewer') }, async (request) => {
     const { vin } = await ownVehicle(request);
     const sale = await ctx.store.vehicleSales.sale(vin);
     return ok({ info: { vin, selltime: sale?.selltime ?? '', vtypecode: sale?.vtypecode ?? '' } });
   });
 
-  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/4sinfo', { schema }, async (request) => {
+  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/4sinfo', { schema, ...needsRole('viewer') }, async (request) => {
     const { vin } = await ownVehicle(request);
     const shop = await ctx.store.vehicleSales.shop(vin);
     if (!shop) fail(ErrCode.REFUSED, 'the vehicle has no service point');

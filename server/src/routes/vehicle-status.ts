@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
@@ -10,6 +11,8 @@ import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQ
 type StatusQuery = IdentityQuery & WindowQuery & { vin?: string | null; imei?: string | null };
 
 const querySchema = queryWith({ vin: optionalText(64), imei: optionalText(64), ...windowFields });
+/** Reading the vehicle's records: any member. */
+const readable = { schema: querySchema, ...needsRole('viewer') };
 
 /**
  * GET /api/v1.0/vehicle/info, location, motorinfo, bmsinfo and errs: the
@@ -22,10 +25,10 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   async function ownVehicle(request: FastifyRequest<{ Querystring: StatusQuery }>): Promise<VehicleRecord> {
     const user = await authenticate(request);
-    return requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    return requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
   }
 
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
+  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', readable, async (request) => {
     const { imei } = await ownVehicle(request);
     const terminals = ctx.store.terminals;
     const [found, alarms] = await Promise.all([
@@ -40,14 +43,14 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
     return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
   });
 
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {
+  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', readable, async (request) => {
     const { imei } = await ownVehicle(request);
     const position = await ctx.store.terminals.latestPosition(imei);
     if (!position) fail(ErrCode.REFUSED, 'no position reported yet');
     return ok({ eventid: request.query.eventid ?? null, gps: positionReply(position, tz()) });
   });
 
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/motorinfo', { schema: querySchema }, async (request) => {
+  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/motorinfo', readable, async (request) => {
     const { imei } = await ownVehicle(request);
     const motor = await ctx.store.terminals.latestMotor(imei);
     if (!motor) fail(ErrCode.REFUSED, 'no motor record reported yet');
@@ -55,7 +58,7 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The battery record travels under `motorinfo`, where the app reads it.
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/bmsinfo', { schema: querySchema }, async (request) => {
+  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/bmsinfo', readable, async (request) => {
     const { imei } = await ownVehicle(request);
     const battery = await ctx.store.terminals.latestBattery(imei);
     if (!battery) fail(ErrCode.REFUSED, 'no battery record reported yet');
@@ -68,7 +71,7 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
    * that day begins (so yesterday..tomorrow is yesterday and today).
    * `counts` "0" (or none): no limit.
    */
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/errs', { schema: querySchema }, async (request) => {
+  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/errs', readable, async (request) => {
     const { imei } = await ownVehicle(request);
     const { from, to, limit } = listWindow(request.query, tz());
     const records = from < to ? await ctx.store.terminals.faults(imei, from, to, limit) : [];

@@ -52,6 +52,8 @@ export interface ShareRepo {
    * nothing changes). Atomic.
    */
   invite(invitation: NewInvitation): Promise<VehicleShare | 'exists'>;
+  /** Removes an invitation nobody answered (its message could not go out); false when there was none. */
+  withdraw(id: number): Promise<boolean>;
   byId(id: number): Promise<VehicleShare | null>;
   /** Every share of the vehicle, newest first. */
   ofVehicle(vin: string): Promise<VehicleShare[]>;

@@ -96,7 +96,8 @@ export interface TokenRepo {
   deleteExpired(now: number): Promise<void>;
 }
 
-export type SmsPurpose = '1' | '2' | '3';
+/** '1'..'3' codes (see routes/sms.ts); '4' a share invitation, which carries no code. */
+export type SmsPurpose = '1' | '2' | '3' | '4';
 
 export interface SmsLimits {
   /** No new code to the same number from the same address before this many ms after the last. */

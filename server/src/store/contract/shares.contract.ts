@@ -57,6 +57,7 @@ export function shareContract(open: () => Promise<Store>) {
       expect(await store.shares.answer(first.id, { userId: other.id, phone: '13511113333' }, true, T + 1)).toBeNull();
       expect(await store.shares.answer(first.id, { userId: member.id, phone: PHONE }, false, T + 2)).toMatchObject({ state: 'declined', memberId: member.id });
       expect(await store.shares.roleOf(vin, member.id, T + 3)).toBeNull();
+      expect(await store.shares.withdraw(first.id)).toBe(false);
 
       // declined: the owner may invite again; that one lapses unanswered
       const second = await store.shares.invite(invitation({ invitedAt: T + 4, expiresAt: T + DAY }));
@@ -65,6 +66,9 @@ export function shareContract(open: () => Promise<Store>) {
       expect(await store.shares.invitationsFor(PHONE, T + DAY)).toEqual([]);
       expect(await store.shares.answer(second.id, { userId: member.id, phone: PHONE }, true, T + DAY)).toBeNull();
       expect(await store.shares.revoke(vin, second.id, T + DAY)).toBeNull();
+      const unsent = (await store.shares.invite(invitation({ phone: '13511114444', invitedAt: T + 5 }))) as { id: number };
+      expect(await store.shares.withdraw(unsent.id)).toBe(true);
+      expect(await store.shares.byId(unsent.id)).toBeNull();
 
       // lapsed: a new invitation marks it so and takes its place
       const third = await store.shares.invite(invitation({ invitedAt: T + 2 * DAY, expiresAt: T + 9 * DAY }));

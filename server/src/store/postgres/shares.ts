@@ -62,6 +62,10 @@ export function createShareRepo(db: Pg): ShareRepo {
             return toShare(rows[0]) ?? 'exists';
       });
     },
+    async withdraw(id) {
+      const { rowCount } = await db.query(`DELETE FROM vehicle_shares WHERE id = $1 AND state = 'invited'`, [id]);
+      return (rowCount ?? 0) > 0;
+    },
     async byId(id) {
       const { rows } = await db.query<ShareRow>(`SELECT ${COLUMNS} FROM vehicle_shares WHERE id = $1`, [id]);
       return toShare(rows[0]);

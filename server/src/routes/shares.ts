@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { needsRole } from '../auth/access.js';
+import { authenticate, requireVehicle } from '../auth/guard.js';
+import { answerInvitation, inviteToShare, revokeShare } from '../auth/sharing.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import { shareState, type VehicleShare } from '../store/types.js';
+import { formatServerTime } from '../time.js';
+import { optionalId, optionalText, queryWith } from './schemas.js';
+
+interface ShareBody {
+  eventid?: string | null;
+  userid?: string | number | null;
+  vin?: string | null;
+  phone?: string | null;
+  role?: string | null;
+  enddate?: string | null;
+  shareid?: string | number | null;
+  accept?: string | number | null;
+}
+
+const bodyOf = (own: Record<string, unknown>) => ({
+  body: { type: 'object', properties: { eventid: optionalText(), userid: optionalId, vin: optionalText(64), ...own } },
+});
+
+function shareId(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) fail(ErrCode.BAD_REQUEST, 'shareid must be a whole number');
+  return Number(text);
+}
+
+/**
+ * Sharing a vehicle (auth/sharing.ts has the rules):
+ *
+ * | route                        | role  | does                                                          |
+ * |------------------------------|-------|---------------------------------------------------------------|
+ * | GET `vehicle/shares`         | owner | `shares`: every invitation and share of the vehicle, newest first, with its state now |
+ * | POST `vehicle/share`         | owner | invites `phone` as `role` ("driver" / "viewer") until `enddate` (last day, optional): `share` |
+ * | POST `vehicle/unshare`       | owner | revokes `shareid`: access ends on the member's next request   |
+ * | GET `vehicle/invitations`    | -     | `invitations`: open invitations to the account's bound number |
+ * | POST `vehicle/invitation`    | -     | answers `shareid`: `accept` "1" accepts, "0" declines        |
+ */
+export const shareRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const tz = () => ctx.settings.timeZone;
+  const day = (ms: number | null) => (ms === null ? '' : formatServerTime(ms, tz()).slice(0, 10));
+  /** The last day of access: the day before the instant it ends. */
+  const lastDay = (endsAt: number | null) => day(endsAt === null ? null : endsAt - 1);
+
+  const shareReply = async (s: VehicleShare) => ({
+    shareid: String(s.id),
+    phone: s.phone,
+    role: s.role,
+    state: shareState(s, ctx.clock()),
+    enddate: lastDay(s.endsAt),
+    invitedate: day(s.invitedAt),
+    member: s.memberId !== null ? ((await ctx.store.users.byId(s.memberId))?.username ?? '') : '',
+  });
+
+  app.get<{ Querystring: { vin?: string | null } }>(
+    '/api/v1.0/vehicle/shares',
+    { schema: queryWith({ vin: optionalText(64) }), ...needsRole('owner') },
+    async (request) => {
+      const vehicle = await requireVehicle(request, await authenticate(request), { vin: request.query.vin });
+      const shares = await ctx.store.shares.ofVehicle(vehicle.vin);
+      return ok({ shares: await Promise.all(shares.map(shareReply)) });
+    },
+  );
+
+  app.post<{ Body: ShareBody }>(
+    '/api/v1.0/vehicle/share',
+    { schema: bodyOf({ phone: optionalText(32), role: optionalText(16), enddate: optionalText(16) }), ...needsRole('owner') },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin });
+      const share = await inviteToShare(ctx, user, vehicle, request.body, request.ip, request.log);
+      return ok({ share: await shareReply(share) });
+    },
+  );
+
+  app.post<{ Body: ShareBody }>(
+    '/api/v1.0/vehicle/unshare',
+    { schema: bodyOf({ shareid: optionalId }), ...needsRole('owner') },
+    async (request) => {
+      const vehicle = await requireVehicle(request, await authenticate(request), { vin: request.body.vin });
+      const share = await revokeShare(ctx, vehicle, shareId(request.body.shareid));
+      return ok({ share: await shareReply(share) });
+    },
+  );
+
+  app.get('/api/v1.0/vehicle/invitations', { schema: queryWith({}) }, async (request) => {
+    const user = await authenticate(request);
+    if (user.phone === null) return ok({ invitations: [] });
+    const list = await ctx.store.shares.invitationsFor(user.phone, ctx.clock());
+    const invitations = await Promise.all(
+      list.map(async (s) => {
+        const vehicle = await ctx.store.vehicles.byVin(s.vin);
+        const owner = vehicle?.ownerId != null ? await ctx.store.users.byId(vehicle.ownerId) : null;
+        return { shareid: String(s.id), vin: s.vin, modelname: vehicle?.modelName ?? '', owner: owner?.username ?? '', role: s.role, enddate: lastDay(s.endsAt) };
+      }),
+    );
+    return ok({ invitations });
+  });
+
+  app.post<{ Body: ShareBody }>(
+    '/api/v1.0/vehicle/invitation',
+    { schema: { body: { type: 'object', properties: { eventid: optionalText(), userid: optionalId, shareid: optionalId, accept: optionalId } } } },
+    async (request) => {
+      const user = await authenticate(request);
+      const accept = String(request.body.accept ?? '');
+      if (accept !== '0' && accept !== '1') fail(ErrCode.BAD_REQUEST, 'accept must be 1 or 0');
+      const share = await answerInvitation(ctx, user, shareId(request.body.shareid), accept === '1');
+      return ok({ shareid: String(share.id), state: shareState(share, ctx.clock()) });
+    },
+  );
+};
