@@ -98,7 +98,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/v1.0/member', { schema: memberQuery }, async (request) => {
     const user = await authenticate(request);
-    return ok({ user: userReply(user, await accessibleVehicles(ctx, user.id, user.vehicles)) });
+    // `invitations`: how many invitations to the account's number wait for an answer
+    const waiting = user.phone === null ? [] : await ctx.store.shares.invitationsFor(user.phone, ctx.clock());
+    return ok({ user: { ...userReply(user, await accessibleVehicles(ctx, user.id, user.vehicles)), invitations: waiting.length } });
   });
 
   app.put<{ Body: MemberBody; Querystring: { token?: string } }>(

@@ -11,6 +11,8 @@ import { Reply } from '../protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../runtime/frame';
 import type { Screen, ScreenModule } from '../runtime/runtime';
 import { button, element, optionRows } from '../runtime/widgets';
+import { activeRole } from '../protocol/account-vehicles';
+import { SHARING_TEXT } from './sharing-texts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -176,6 +178,8 @@ async function getLocation(s: Setting): Promise<void> {
 /** changeModifyAlarm: sends the settings as the screen holds them and waits for the outcome. */
 async function changeModifyAlarm(s: Setting): Promise<void> {
   const { spec, screen } = s;
+  // Settings of a shared vehicle are its owner's: a member's change is not sent.
+  if (activeRole(screen.record) !== 'owner') return screen.prompt(SHARING_TEXT.ownerOnlySettings);
   if (spec.usesPosition && !s.centre) {
     // Without a centre there is no fence to set: ask once more.
     await getLocation(s);

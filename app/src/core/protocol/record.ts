@@ -19,7 +19,11 @@ export type RecordKey =
   | 'ifalogin'
   | 'thereisno'
   | 'codecount'
-  | 'smcode';
+  | 'smcode'
+  /** the account's vehicles, the active one's role and the chosen one (account-vehicles.ts) */
+  | 'vehicles'
+  | 'vehiclerole'
+  | 'chosenvehicle';
 
 /** Entries held in memory for the app's run only: the password recovery hand-over,
  * and `fsent`, "1" while a recovery code whose text the server kept is outstanding. */

@@ -2,6 +2,8 @@ import '../../styles/control.css';
 import { CONTROL_PICTURES } from '../../assets/control';
 import { CODE_BUTTON_LABEL, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
 import { Reply } from '../../core/protocol/reply-codes';
+import { activeRole } from '../../core/protocol/account-vehicles';
+import { SHARING_TEXT } from '../../core/features/sharing-texts';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element, hideDetail, showDetail } from '../../core/runtime/widgets';
@@ -62,6 +64,7 @@ function setCommandButtons(c: Control, enabled: boolean): void {
  * (a renewal and the repeat with a fresh event id included) is handled. */
 async function changeRemotoControl(c: Control, type: string, action: string): Promise<void> {
   const { screen } = c;
+  if (viewerRefused(screen)) return;
   setCommandButtons(c, false);
   const outcome = await screen.requestSync({ route: 'POST /api/v1.0/vehicle/ctrlcmd', fields: { type, action } }, { renew: true });
   setCommandButtons(c, true);
@@ -70,6 +73,13 @@ async function changeRemotoControl(c: Control, type: string, action: string): Pr
   if (outcome.errcode === Reply.OK) specialEffects(c, type, action);
   else if (outcome.errcode === Reply.OFFLINE) screen.prompt(TEXT.offline);
   else screen.prompt(TEXT.refused);
+}
+
+/** A viewer of a shared vehicle may not command it: said at once, nothing is sent. */
+function viewerRefused(screen: Screen): boolean {
+  if (activeRole(screen.record) !== 'viewer') return false;
+  screen.prompt(SHARING_TEXT.viewerCannotControl);
+  return true;
 }
 
 /** The picture echoes an accepted command; nothing else ever changes it. */
@@ -177,7 +187,7 @@ export const control: ScreenModule = {
     const c: Control = { screen, sms: startSmsCode(screen, CODE_CONFIG), flashing: null };
     screen.tap('control_atresia', () => changeRemotoControl(c, DOORS, CLOSE));
     screen.tap('control_findcar', () => changeRemotoControl(c, FIND, '1'));
-    screen.tap('control_unlock', () => showDetail(screen.el('c_smcode_tip')));
+    screen.tap('control_unlock', () => viewerRefused(screen) || showDetail(screen.el('c_smcode_tip')));
     screen.tap('c_smcode_close', () => hideDetail(screen.el('c_smcode_tip')));
     screen.tap('eu_changeuserinfo_btn', () => deliveryConfirmation(c));
     // notOpened
