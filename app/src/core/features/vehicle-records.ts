@@ -51,10 +51,10 @@ export function requestVehicleRecord(
 }
 
 /** A shared vehicle's member refused (303): the share has ended, and the screen says so. */
-export function accessEnded(screen: Screen, outcome: Outcome): void {
-  if (outcome.kind === 'reply' && outcome.errcode === Reply.ACCESS_DENIED && activeRole(screen.record) !== 'owner') {
-    screen.prompt(SHARING_TEXT.accessEnded);
-  }
+export function accessEnded(screen: Screen, outcome: Outcome): boolean {
+  if (outcome.kind !== 'reply' || outcome.errcode !== Reply.ACCESS_DENIED || activeRole(screen.record) === 'owner') return false;
+  screen.prompt(SHARING_TEXT.accessEnded);
+  return true;
 }
 
 /**

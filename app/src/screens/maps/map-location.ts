@@ -6,6 +6,7 @@ import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
 import type { MapKit, MapMarker, MapPoint, MapView } from '../../platform';
+import { accessEnded } from '../../core/features/vehicle-records';
 
 /** The position is asked again this often. */
 export const REFRESH_MS = 3000;
@@ -46,7 +47,7 @@ async function getLocationData(s: Location): Promise<void> {
   }
   if (!sameEvent(outcome)) return;
   if (outcome.errcode !== Reply.OK) {
-    s.screen.prompt('获取数据失败，请稍后获取！');
+    if (!accessEnded(s.screen, outcome)) s.screen.prompt('获取数据失败，请稍后获取！');
     return;
   }
   const gps = replyRecord(outcome.reply.gps);
