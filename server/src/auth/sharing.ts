@@ -14,8 +14,6 @@ import type { AppContext } from '../context.js';
 import { ErrCode, fail } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import type { ShareRole, VehicleRecord, VehicleShare } from '../store/types.js';
-import { sendNotice } from '../sms/notices.js';
-import { parseServerDate } from '../terminal/time.js';
 import type { AuthUser } from './guard.js';
 
 /** The roles as the app names them to people. */
@@ -25,23 +23,19 @@ export const ROLE_TEXT: Readonly<Record<ShareRole, string>> = { driver: '用车'
 export const INVITATION_DAYS = 7;
 const DAY = 86_400_000;
 
-function invitationText(owner: string, role: ShareRole): string {
+export function invitationText(owner: string, role: ShareRole): string {
   return `【Tolvane】${owner}邀请您共享其车辆（${ROLE_TEXT[role]}），请登录Tolvane篷车应用，在「我的车辆」中接受或拒绝，${INVITATION_DAYS}天内有效。`;
-}
-
-/** The instant a share with this last day ("yyyy-MM-dd", server time zone) ends: where the next day begins. */
-export function endOfDay(lastDay: string, timeZone: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(lastDay.trim());
-  if (!m || !parseServerDate(lastDay, timeZone)) return null;
-  const next = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3] + 1));
-  return parseServerDate(`${next.getUTCFullYear()}-${next.getUTCMonth() + 1}-${next.getUTCDate()}`, timeZone)?.ms ?? null;
 }
 
 export interface InviteInput {
   phone?: unknown;
   role?: unknown;
-  enddate?: unknown;
+  /** Where access ends (the start of the day after the last), null: until revoked; undefined: a last day that does not read. */
+  endsAt: number | null | undefined;
 }
+
+/** Sends the invitation's message through the code sender and its limits. */
+export type SendInvitation = (phone: string, text: string) => Promise<'ok' | 'too-often' | 'not-sent'>;
 
 function roleOf(value: unknown): ShareRole {
   if (value === 'driver' || value === 'viewer') return value;
@@ -54,25 +48,21 @@ export async function inviteToShare(
   owner: AuthUser,
   vehicle: VehicleRecord,
   input: InviteInput,
-  clientAddr: string,
-  log?: { warn(message: string): void },
+  send: SendInvitation,
 ): Promise<VehicleShare> {
   const phone = normalisePhone(input.phone);
   if (phone === null) fail(ErrCode.BAD_REQUEST, 'phone is not a mobile number');
   const role = roleOf(input.role);
   const now = ctx.clock();
-  let endsAt: number | null = null;
-  if (input.enddate !== undefined && input.enddate !== null && input.enddate !== '') {
-    endsAt = typeof input.enddate === 'string' ? endOfDay(input.enddate, ctx.settings.timeZone) : null;
-    if (endsAt === null) fail(ErrCode.BAD_REQUEST, 'enddate is not a day (yyyy-MM-dd)');
-    if (endsAt <= now) fail(ErrCode.BAD_REQUEST, 'enddate has passed');
-  }
+  const { endsAt } = input;
+  if (endsAt === undefined) fail(ErrCode.BAD_REQUEST, 'enddate is not a day (yyyy-MM-dd)');
+  if (endsAt !== null && endsAt <= now) fail(ErrCode.BAD_REQUEST, 'enddate has passed');
   const holder = await ctx.store.users.byPhone(phone);
   if (phone === owner.phone || (holder !== null && holder.id === vehicle.ownerId)) fail(ErrCode.REFUSED, "the owner's own number");
   const expiresAt = Math.min(now + INVITATION_DAYS * DAY, endsAt ?? Infinity);
   const share = await ctx.store.shares.invite({ vin: vehicle.vin, phone, role, endsAt, invitedAt: now, expiresAt });
   if (share === 'exists') fail(ErrCode.REFUSED, 'that number is invited or shares the vehicle already');
-  const sent = await sendNotice(ctx, { phone, purpose: '4', text: invitationText(owner.username, role) }, clientAddr, log);
+  const sent = await send(phone, invitationText(owner.username, role));
   if (sent !== 'ok') {
     await ctx.store.shares.withdraw(share.id);
     if (sent === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'messages to that number asked too often');

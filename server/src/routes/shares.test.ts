@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER } from '../demo/roster.js';
-import { makeTestApp, signIn, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, signIn, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;

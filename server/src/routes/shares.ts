@@ -3,6 +3,8 @@ import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { answerInvitation, inviteToShare, revokeShare } from '../auth/sharing.js';
 import { ErrCode, fail, ok } from '../errors.js';
+import { sendNotice } from '../sms/notices.js';
+import { parseServerDate } from '../terminal/time.js';
 import { shareState, type VehicleShare } from '../store/types.js';
 import { formatServerTime } from '../time.js';
 import { optionalId, optionalText, queryWith } from './schemas.js';
@@ -21,6 +23,18 @@ interface ShareBody {
 const bodyOf = (own: Record<string, unknown>) => ({
   body: { type: 'object', properties: { eventid: optionalText(), userid: optionalId, vin: optionalText(64), ...own } },
 });
+
+/**
+ * Where a share with this last day ("yyyy-MM-dd", server time zone) ends: the
+ * start of the next day; null for none given, undefined for one that does not read.
+ */
+export function endOfDay(lastDay: unknown, timeZone: string): number | null | undefined {
+  if (lastDay === undefined || lastDay === null || lastDay === '') return null;
+  const m = typeof lastDay === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(lastDay.trim()) : null;
+  if (!m || !parseServerDate(m[0], timeZone)) return undefined;
+  const next = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3] + 1));
+  return parseServerDate(`${next.getUTCFullYear()}-${next.getUTCMonth() + 1}-${next.getUTCDate()}`, timeZone)?.ms;
+}
 
 function shareId(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : value;
@@ -72,7 +86,9 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = await authenticate(request);
       const vehicle = await requireVehicle(request, user, { vin: request.body.vin });
-      const share = await inviteToShare(ctx, user, vehicle, request.body, request.ip, request.log);
+      const { phone, role, enddate } = request.body;
+      const send = (to: string, text: string) => sendNotice(ctx, { phone: to, purpose: '4', text }, request.ip, request.log);
+      const share = await inviteToShare(ctx, user, vehicle, { phone, role, endsAt: endOfDay(enddate, tz()) }, send);
       return ok({ share: await shareReply(share) });
     },
   );

@@ -16,7 +16,7 @@
  *
  * At most one invitation or accepted share is live per vehicle and number.
  */
-import type { VehicleRecord } from './types.js';
+import type { VehicleRecord } from './vehicles.js';
 
 export type ShareRole = 'driver' | 'viewer';
 export type StoredShareState = 'invited' | 'accepted' | 'declined' | 'revoked' | 'lapsed';

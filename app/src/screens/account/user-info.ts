@@ -1,4 +1,4 @@
-import { readOnlyRows } from '../../core/features/account-rows';
+import { readOnlyRows } from './parts/account-rows';
 import { activeRole, replyVehicles, storedVehicles } from '../../core/protocol/account-vehicles';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
