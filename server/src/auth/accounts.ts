@@ -48,7 +48,7 @@ export async function createAccount(ctx: Pick<AppContext, 'store' | 'settings'>,
  */
 export function userReply(
   user: Pick<UserRecord, 'id' | 'username' | 'loginid' | 'phone' | 'isseller'>,
-  vehicles: Array<VehicleRecord & { role?: string }>,
+  vehicles: Array<VehicleRecord & { role?: 'owner' | 'driver' | 'viewer' }>,
 ) {
   const first = vehicles[0] ?? null;
   return {
@@ -59,6 +59,6 @@ export function userReply(
     vin: first?.vin ?? null,
     imei: first?.imei ?? null,
     isseller: user.isseller ? 1 : 0,
-    vehicles: vehicles.map((v) => ({ vin: v.vin, imei: v.imei, modelname: v.modelName ?? '', role: v.role ?? 'owner' })),
+    vehicles: vehicles.map((v) => ({ vin: v.vin, imei: v.imei, modelname: v.modelName ?? '', role: v.role ?? ('owner' as const) })),
   };
 }

@@ -1,28 +1,56 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { answerInvitation, inviteToShare, revokeShare } from '../auth/sharing.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { sendNotice } from '../sms/notices.js';
-import { parseServerDate } from '../terminal/time.js';
 import { shareState, type VehicleShare } from '../store/types.js';
+import { parseServerDate } from '../terminal/time.js';
 import { formatServerTime } from '../time.js';
-import { optionalId, optionalText, queryWith } from './schemas.js';
+import { apiReply, optionalId, optionalText, queryWith } from './schemas.js';
 
-interface ShareBody {
-  eventid?: string | null;
-  userid?: string | number | null;
-  vin?: string | null;
-  phone?: string | null;
-  role?: string | null;
-  enddate?: string | null;
-  shareid?: string | number | null;
-  accept?: string | number | null;
-}
+const role = Type.Union([Type.Literal('driver'), Type.Literal('viewer')]);
 
-const bodyOf = (own: Record<string, unknown>) => ({
-  body: { type: 'object', properties: { eventid: optionalText(), userid: optionalId, vin: optionalText(64), ...own } },
+/** A share as its owner sees it. */
+const ShareReply = Type.Object({
+  shareid: Type.String(),
+  phone: Type.String(),
+  role,
+  state: Type.String(),
+  /** The last day of access, "yyyy-MM-dd"; "" until revoked. */
+  enddate: Type.String(),
+  invitedate: Type.String(),
+  /** The user name of the account that answered; "" before. */
+  member: Type.String(),
 });
+
+/** An invitation as the invited account sees it. */
+const InvitationReply = Type.Object({
+  shareid: Type.String(),
+  vin: Type.String(),
+  modelname: Type.String(),
+  owner: Type.String(),
+  role,
+  enddate: Type.String(),
+});
+
+const body = { eventid: optionalText(), userid: optionalId, vin: optionalText(64) };
+
+const schemas = {
+  shares: { querystring: queryWith({ vin: optionalText(64) }), response: apiReply({ shares: Type.Array(ShareReply) }) },
+  share: {
+    body: Type.Object({ ...body, phone: optionalText(32), role: optionalText(16), enddate: optionalText(16) }),
+    response: apiReply({ share: ShareReply }),
+  },
+  unshare: { body: Type.Object({ ...body, shareid: optionalId }), response: apiReply({ share: ShareReply }) },
+  invitations: { querystring: queryWith({}), response: apiReply({ invitations: Type.Array(InvitationReply) }) },
+  invitation: {
+    body: Type.Object({ eventid: optionalText(), userid: optionalId, shareid: optionalId, accept: optionalId }),
+    response: apiReply({ shareid: Type.String(), state: Type.String() }),
+  },
+};
 
 /**
  * Where a share with this last day ("yyyy-MM-dd", server time zone) ends: the
@@ -55,6 +83,7 @@ function shareId(value: unknown): number {
  */
 export const shareRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = () => ctx.settings.timeZone;
   const day = (ms: number | null) => (ms === null ? '' : formatServerTime(ms, tz()).slice(0, 10));
   /** The last day of access: the day before the instant it ends. */
@@ -70,9 +99,9 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     member: s.memberId !== null ? ((await ctx.store.users.byId(s.memberId))?.username ?? '') : '',
   });
 
-  app.get<{ Querystring: { vin?: string | null } }>(
+  routes.get(
     '/api/v1.0/vehicle/shares',
-    { schema: queryWith({ vin: optionalText(64) }), ...needsRole('owner') },
+    { schema: schemas.shares, ...needsRole('owner') },
     async (request) => {
       const vehicle = await requireVehicle(request, await authenticate(request), { vin: request.query.vin });
       const shares = await ctx.store.shares.ofVehicle(vehicle.vin);
@@ -80,9 +109,9 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ShareBody }>(
+  routes.post(
     '/api/v1.0/vehicle/share',
-    { schema: bodyOf({ phone: optionalText(32), role: optionalText(16), enddate: optionalText(16) }), ...needsRole('owner') },
+    { schema: schemas.share, ...needsRole('owner') },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = await requireVehicle(request, user, { vin: request.body.vin });
@@ -93,9 +122,9 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ShareBody }>(
+  routes.post(
     '/api/v1.0/vehicle/unshare',
-    { schema: bodyOf({ shareid: optionalId }), ...needsRole('owner') },
+    { schema: schemas.unshare, ...needsRole('owner') },
     async (request) => {
       const vehicle = await requireVehicle(request, await authenticate(request), { vin: request.body.vin });
       const share = await revokeShare(ctx, vehicle, shareId(request.body.shareid));
@@ -103,7 +132,7 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/api/v1.0/vehicle/invitations', { schema: queryWith({}) }, async (request) => {
+  routes.get('/api/v1.0/vehicle/invitations', { schema: schemas.invitations }, async (request) => {
     const user = await authenticate(request);
     if (user.phone === null) return ok({ invitations: [] });
     const list = await ctx.store.shares.invitationsFor(user.phone, ctx.clock());
@@ -117,9 +146,9 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     return ok({ invitations });
   });
 
-  app.post<{ Body: ShareBody }>(
+  routes.post(
     '/api/v1.0/vehicle/invitation',
-    { schema: { body: { type: 'object', properties: { eventid: optionalText(), userid: optionalId, shareid: optionalId, accept: optionalId } } } },
+    { schema: schemas.invitation },
     async (request) => {
       const user = await authenticate(request);
       const accept = String(request.body.accept ?? '');
