@@ -87,8 +87,13 @@ export async function answerInvitation(ctx: AppContext, user: AuthUser, shareId:
  */
 export type RevocationStep = (ctx: AppContext, former: { vin: string; userId: number }) => Promise<void>;
 
-/** What ends with a share besides access; the push registrations and location links of the member join here. */
-export const REVOCATION_STEPS: readonly RevocationStep[] = [];
+/** Location links the former member made of the vehicle end with the share. */
+const endLocationLinks: RevocationStep = async (ctx, { vin, userId }) => {
+  await ctx.store.shareLinks.revoke(vin, userId, null, ctx.clock());
+};
+
+/** What ends with a share besides access; the member's push registrations for the vehicle join here. */
+export const REVOCATION_STEPS: readonly RevocationStep[] = [endLocationLinks];
 
 /** Ends a live invitation or share; with a member, runs `steps` for them. 302 when there was nothing live. */
 export async function revokeShare(

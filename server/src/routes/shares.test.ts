@@ -135,3 +135,18 @@ describe('sharing a vehicle', () => {
     expect(await answer(newuser, share.shareid, '1')).toMatchObject({ errcode: 302 });
   });
 });
+
+describe('a revoked member', () => {
+  it("loses the location links it made of the vehicle, and only those", async () => {
+    const member = await tokenFor(t, 'offline', PASSWORD);
+    const { share } = (await invite({ role: 'driver' })) as { share: { shareid: string } };
+    await answer(member, share.shareid, '1');
+    const made = await post('sharelink', member, { vin: DEMO.vin });
+    expect(made.errcode).toBe(0);
+    expect((await post('sharelink', owner, { vin: DEMO.vin })).errcode).toBe(0);
+    expect(await t.store.shareLinks.liveFor(DEMO.vin, (await t.store.users.byLoginid('offline'))!.id, t.now())).toHaveLength(1);
+    await post('unshare', await ownerToken(), { vin: DEMO.vin, shareid: share.shareid });
+    expect(await t.store.shareLinks.liveFor(DEMO.vin, (await t.store.users.byLoginid('offline'))!.id, t.now())).toEqual([]);
+    expect(await t.store.shareLinks.liveFor(DEMO.vin, (await t.store.users.byLoginid('demo'))!.id, t.now())).toHaveLength(1);
+  });
+});
