@@ -177,6 +177,19 @@ const SIGNED_IN: Step[] = [
   { name: 'user-info', screen: 'user-info', go: tile('用户信息') },
   { name: 'user-info-signout', screen: 'user-info', dialog: '#signout', go: press('#ui_exit') },
   { name: 'edit-userinfo', screen: 'edit-userinfo', go: press('#ui_edit') },
+  { name: 'share-vehicle', screen: 'share-vehicle', go: async (page) => (await tile('用户信息')(page), await press('#ui_share')(page)) },
+  {
+    name: 'my-vehicles',
+    screen: 'my-vehicles',
+    // The link shows with several vehicles or an invitation waiting; the chooser is the same either way.
+    go: async (page) => {
+      await tile('用户信息')(page);
+      await page.locator('#ui_vehicles').evaluate((b: HTMLElement) => {
+        b.hidden = false;
+      });
+      await page.locator('#ui_vehicles').click();
+    },
+  },
   { name: 'user-detail', screen: 'user-detail', go: async (page) => (await tile('用户信息')(page), await press('#ui_detail')(page)) },
   { name: 'edit-userdetail', screen: 'edit-userdetail', go: press('#ud_edit') },
   { name: 'cart-realtime', screen: 'cart-realtime', go: bar('车况') },
