@@ -5,6 +5,7 @@ import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
 import { addRequestLog } from './request-log.js';
+import { addEventidEcho } from './event-echo.js';
 import { helmetOptions } from './security-headers.js';
 import { PasswordHasher } from './auth/hasher.js';
 import { smsCodeKey } from './sms/code-key.js';
@@ -138,6 +139,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(helmet, helmetOptions(settings));
   addRequestLog(app);
+  addEventidEcho(app);
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (request, reply) => {
