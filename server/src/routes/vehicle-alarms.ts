@@ -37,10 +37,10 @@ type AlarmQuery = IdentityQuery & WindowQuery & { vin?: string | null };
 
 const querySchema = queryWith({ vin: optionalText(64), ...windowFields });
 
-/** The wire record of an alarm: `speed` only on overspeed. */
+/** The wire record of an alarm: `speed` only on overspeed, to a tenth of a km/h (as terminals measure it, also for rows stored before that was enforced). */
 export function alarmReply(event: AlarmEvent, timeZone: string): Record<string, unknown> {
   const record: Record<string, unknown> = { alarmid: event.id, datetime: formatServerTime(event.time, timeZone), alarmtype: event.type };
-  if (event.type === 1) record.speed = event.speed;
+  if (event.type === 1) record.speed = event.speed === null ? null : Math.round(event.speed * 10) / 10;
   return record;
 }
 
