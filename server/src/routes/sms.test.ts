@@ -52,7 +52,7 @@ describe('code requests', () => {
 
   it('sends a recovery code without returning it', async () => {
     const { body } = await askCode({ phone: DEMO_PHONE, type: '2' });
-    expect(body).toEqual({ errcode: 0 });
+    expect(body).toEqual({ errcode: 0, eventid: 'ev-sms' });
     const [message] = t.outbox.messages(DEMO_PHONE);
     expect(message).toMatchObject({ phone: DEMO_PHONE, purpose: '2' });
     expect(message.text).toContain(message.code);
@@ -74,7 +74,8 @@ describe('code requests', () => {
   it('answers 310 for a second code to a number within 60 s, and after 5 in an hour', async () => {
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
     t.advance(59_000);
-    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001' })).body.errcode).toBe(310);
+    // with the seconds the app counts down before it asks again
+    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001' })).body).toMatchObject({ errcode: 310, retryafter: 60 });
     for (let i = 0; i < 4; i++) {
       t.advance(MINUTE);
       expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
@@ -116,7 +117,7 @@ describe('password recovery', () => {
     const code = sentCode(DEMO_PHONE);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await resetPassword(DEMO_PHONE, wrong, 'neues-pw1')).body.errcode).toBe(302);
-    expect((await resetPassword('86' + DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0 });
+    expect((await resetPassword('86' + DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0, eventid: 'ev-pwd' });
 
     expect((await signIn(t, 'demo', PASSWORD)).body.errcode).toBe(302);
     expect((await signIn(t, 'demo', 'neues-pw1')).body.errcode).toBe(0);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
-import { countRefusedRequest, sendCode } from '../sms/codes.js';
+import { codeRetryAfterSeconds, countRefusedRequest, sendCode } from '../sms/codes.js';
 import { DevOutbox } from '../sms/dev-outbox.js';
 import type { SmsPurpose } from '../store/types.js';
 import { optionalId, optionalText } from './schemas.js';
@@ -19,6 +19,8 @@ const PURPOSES: readonly string[] = ['1', '2', '3'];
 /** POST /api/v1.0/forget_password: send an SMS code (no token). */
 export const smsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  /** 310 with `retryafter`: whole seconds before a new code may be asked. */
+  const tooOften = () => ({ errcode: ErrCode.SMS_TOO_OFTEN, errmsg: 'codes asked too often', retryafter: codeRetryAfterSeconds(ctx) });
   app.post<{ Body: CodeRequestBody }>(
     '/api/v1.0/forget_password',
     {
@@ -54,11 +56,11 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       if (refusal !== null) {
         // Guessing which number goes with which account costs as much as asking.
         const counted = await countRefusedRequest(ctx, phone, purpose as SmsPurpose, request.ip);
-        if (counted === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'codes asked too often');
+        if (counted === 'too-often') return tooOften();
         fail(ErrCode.REFUSED, refusal);
       }
       const sent = await sendCode(ctx, phone, purpose as SmsPurpose, request.ip, request.log);
-      if (sent.result === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'codes asked too often');
+      if (sent.result === 'too-often') return tooOften();
       if (sent.result === 'not-sent') fail(ErrCode.REFUSED, 'the code could not be sent');
       // A recovery code is checked by the server alone (update_password):
       // handing it to an anonymous caller would let anyone reset any password.
