@@ -30,6 +30,29 @@ function linesNode(lines: readonly string[], className: string): HTMLElement {
   return node;
 }
 
+/**
+ * Label lines whose values never break inside: "日期：2026-07-01 10:00:00"
+ * may wrap after "：" or between the date and the time, never within either.
+ */
+function labelNode(lines: readonly string[]): HTMLElement {
+  const node = document.createElement('div');
+  node.className = 'map-label';
+  for (const line of lines) {
+    const p = document.createElement('p');
+    const cut = line.indexOf('：') + 1;
+    if (cut > 0) p.append(line.slice(0, cut));
+    for (const word of line.slice(cut).split(' ')) {
+      if (word === '') continue;
+      const span = document.createElement('span');
+      span.className = 'map-label-word';
+      span.textContent = word;
+      p.append(span, ' ');
+    }
+    node.append(p);
+  }
+  return node;
+}
+
 class LeafletMarker implements MapMarker {
   constructor(
     private readonly marker: L.Marker,
@@ -42,7 +65,7 @@ class LeafletMarker implements MapMarker {
 
   setLabel(lines: readonly string[], offset: { x: number; y: number }): void {
     this.marker.unbindTooltip();
-    this.marker.bindTooltip(linesNode(lines, 'map-label'), { permanent: true, direction: 'right', offset: [offset.x, offset.y], className: 'map-label-box' }).openTooltip();
+    this.marker.bindTooltip(labelNode(lines), { permanent: true, direction: 'right', offset: [offset.x, offset.y], className: 'map-label-box' }).openTooltip();
   }
 
   setBubble(content: BubbleContent): void {

@@ -6,6 +6,7 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { alertDialog } from '../../core/features/alert-dialog';
+import { loadMapKit } from '../../core/features/map-kit';
 import { addressThen, convertThen, recordDegrees } from '../../core/features/map-points';
 import { nearestFirst, provinceName, serviceWhere, twoDecimals } from '../../core/features/service-points';
 import type { LocateAnswer, MapKit, MapPoint, MapView, NavAnswer } from '../../platform';
@@ -171,8 +172,8 @@ function show(s: ServicePoints, answer: NavAnswer): void {
 export const servicePoint: ScreenModule = {
   async ready(screen) {
     build(screen);
-    const kit = await screen.platform.maps();
-    if (screen.closed) return;
+    const kit = await loadMapKit(screen);
+    if (!kit || screen.closed) return;
     const s: ServicePoints = { screen, kit, phone: null, province: null, view: null, latest: new LatestOnly() };
     gpsPositioning(s);
     runBack(screen);
