@@ -178,7 +178,14 @@ export class DomPickers implements Pickers {
           select.addEventListener('change', () => follow(index));
         }
         const keep = select.value || options.initial?.[index];
-        select.replaceChildren(...entries.map((e) => new Option(e.label ?? e.name, e.name)));
+        select.replaceChildren(
+          ...entries.map((e) => {
+            const option = document.createElement('option');
+            option.value = e.name;
+            option.textContent = e.label ?? e.name;
+            return option;
+          }),
+        );
         const chosen = entries.find((e) => e.name === keep) ?? entries[0];
         if (chosen) select.value = chosen.name;
         follow(index);

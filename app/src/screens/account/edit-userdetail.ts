@@ -184,9 +184,10 @@ export const editUserDetail: ScreenModule = {
   },
 };
 
-/** `checkDate`: the platform's date picker, no day preset; a chosen day goes into the field as year-month-day without leading zeros. */
+/** `checkDate`: the platform's date picker, opened on the birthday shown (else the platform's own first day); a chosen day goes into the field as year-month-day without leading zeros. */
 function checkDate(screen: Screen, field: HTMLInputElement): void {
-  void screen.platform.pickers.pickDate({ title: '选择生日', cancelText: '取消', confirmText: '确定', signal: screen.signal }).then((date) => {
+  const initial = field.value.trim() === '' ? {} : { initial: field.value.trim() };
+  void screen.platform.pickers.pickDate({ title: '选择生日', cancelText: '取消', confirmText: '确定', signal: screen.signal, ...initial }).then((date) => {
     if (date === null) return;
     screen.enqueue(() => {
       field.value = date.split('-').map(Number).join('-');

@@ -166,14 +166,16 @@ describe('personal details, edited', () => {
     expect(saved(app)[0].body!.hobbies).toBeUndefined();
   });
 
-  it('the birthday picker: titled, no preset; a chosen day goes in without leading zeros; cancelling changes nothing', async () => {
+  it('the birthday picker: titled, opened on the birthday shown; a chosen day goes in without leading zeros; cancelling changes nothing', async () => {
     const app = await openOn('edit-userdetail');
+    const shown = value(app, 'birthday');
     await app.tap('birthday');
-    expect(app.platform.pickers.dateRequests.map((r) => r.options.title)).toEqual(['选择生日']);
+    expect(app.platform.pickers.dateRequests.map((r) => r.options)).toEqual([expect.objectContaining({ title: '选择生日', ...(shown ? { initial: shown } : {}) })]);
     app.platform.pickers.answerDate('2001-03-09');
     await app.advance(0);
     expect(value(app, 'birthday')).toBe('2001-3-9');
     await app.tap('birthday');
+    expect(app.platform.pickers.dateRequests[0].options.initial).toBe('2001-3-9');
     app.platform.pickers.answerDate(null);
     await app.advance(0);
     expect(value(app, 'birthday')).toBe('2001-3-9');
