@@ -46,13 +46,16 @@ export function checkOnLeave(screen: Screen, input: HTMLInputElement, check: (va
 }
 
 /**
- * Pressing `button` takes the focus from `field` first, so the field's leave
- * check is queued before the button's tap (browsers that do not move the
- * focus to a pressed button, as on iOS, would otherwise skip it).
+ * Pressing `button` takes the focus from the field (of `fields`) that holds
+ * it first, so its leave check is queued before the button's tap (browsers
+ * that do not move the focus to a pressed button, as on iOS, would otherwise
+ * skip it).
  */
-export function leaveFieldOnPress(screen: Screen, button: HTMLElement, field: HTMLInputElement): void {
+export function leaveFieldOnPress(screen: Screen, button: HTMLElement, fields: HTMLInputElement | readonly HTMLInputElement[]): void {
+  const list = Array.isArray(fields) ? fields : [fields];
   const listener = () => {
-    if (field.ownerDocument.activeElement === field) field.blur();
+    const focused = list.find((field) => field.ownerDocument.activeElement === field);
+    focused?.blur();
   };
   button.addEventListener('pointerdown', listener);
   screen.onClose(() => button.removeEventListener('pointerdown', listener));

@@ -37,6 +37,18 @@ describe('edit-userinfo: opening and the field checks', () => {
     expect(dialogShown(app)).toBe(false);
   });
 
+  it('"保存" pressed while a field keeps the focus (as on iOS) runs its leave check before Save', async () => {
+    const app = await openEdit();
+    app.server.route(FIND, { errcode: 0, findresult: 1 });
+    const name = app.get('eu_loginid') as HTMLInputElement;
+    name.focus();
+    name.value = 'taken-name';
+    app.get('eu_save_btn').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await app.tap('eu_save_btn');
+    expect(app.server.last(FIND)!.query).toMatchObject({ findtype: '2', findparam: 'taken-name' });
+    expect(dialogShown(app)).toBe(false);
+  });
+
   it('leaving the name unchanged sends no check, and Save passes step 2', async () => {
     const app = await openEdit();
     await save(app, { name: 'demo' });
