@@ -37,6 +37,17 @@ export function accountRow(label: string | null, ...controls: HTMLElement[]): HT
   return row;
 }
 
+/** Short confirmations of a change the server took; each stays over the screen that opens next. */
+export const BOUND_TEXT = '绑定成功';
+export const CHANGED_TEXT = '修改成功';
+export const SAVED_TEXT = '保存成功';
+const CONFIRM_MS = 2000;
+
+/** Tells the user a change went through: a toast, which outlives the screen change that follows. */
+export function confirmDone(screen: Screen, text: string): void {
+  screen.platform.ui.toast(text, CONFIRM_MS, 'bottom');
+}
+
 /** Runs `check` on the screen's thread when `input` loses the focus; a text it gives goes to the prompt box. */
 export function checkOnLeave(screen: Screen, input: HTMLInputElement, check: (value: string) => string | null | void | Promise<string | null | void>): void {
   screen.on(input, 'blur', async () => {

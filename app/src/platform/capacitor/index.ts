@@ -50,6 +50,6 @@ export async function capacitorPlatform(options: { apiBase: string }): Promise<P
     maps: lazyMapKit(options.apiBase),
     notify: Capacitor.isNativePlatform()
       ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
-      : new BrowserNotify((resource) => SOUNDS[resource] ?? null),
+      : new BrowserNotify((resource) => SOUNDS[resource] ?? null, () => clock.now()),
   };
 }

@@ -13,6 +13,7 @@ import {
   SEX_ITEMS,
   type Profile,
 } from '../../core/features/personal-details';
+import { confirmDone, SAVED_TEXT } from '../../core/features/account-form';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
@@ -215,7 +216,10 @@ function saveCharacteristics(screen: Screen, inputs: Inputs, hobbies: string): v
     { route: 'PUT /api/v1.0/member_exinfo', fields },
     (outcome) => {
       if (outcome.kind === 'failure') return screen.showFailure('save', outcome);
-      if (outcome.errcode === Reply.OK) return screen.open('user-detail');
+      if (outcome.errcode === Reply.OK) {
+        confirmDone(screen, SAVED_TEXT);
+        return screen.open('user-detail');
+      }
       screen.prompt(REFUSED_TEXT);
     },
     { renew: true },

@@ -143,6 +143,7 @@ describe('edit-userinfo: the update', () => {
     await confirm(app);
     expect(decodeCredential(app.server.last(MEMBER)!.body!.loginpwd)).toBe('abc');
     expect([app.prompt(), app.at]).toEqual(['修改失败，请您重新修改！', 'edit-userinfo']);
+    expect(app.toasts()).toEqual([]);
   });
 
   it('a new password removed after Save stops "完成" with Save\'s text; nothing is sent', async () => {
@@ -162,6 +163,7 @@ describe('edit-userinfo: the update', () => {
     expect(request.url).toContain('?token=tok-checked');
     expect(request.body).toMatchObject({ userid: '7001', loginid: 'renamed', phone: FREE_PHONE });
     expect(app.at).toBe('user-info');
+    expect(app.toasts()).toEqual(['修改成功']);
     expect([app.stored('loginid'), app.stored('phone'), app.stored('opassword'), app.stored('password')]).toEqual(['renamed', FREE_PHONE, 'new-pass1', request.body!.loginpwd]);
     expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['0', 'null']);
   });

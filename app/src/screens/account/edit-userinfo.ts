@@ -1,5 +1,5 @@
 import '../../styles/account.css';
-import { accountEntry, accountRow, bareNumber, checkAvailable, checkOnLeave, leaveFieldOnPress, passwordInRange, type FindType } from '../../core/features/account-form';
+import { accountEntry, accountRow, bareNumber, CHANGED_TEXT, checkAvailable, checkOnLeave, confirmDone, leaveFieldOnPress, passwordInRange, type FindType } from '../../core/features/account-form';
 import { CODE_BUTTON_LABEL, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
 import { encodeCredential, isMobileNumber } from '../../core/protocol/credentials';
 import { Reply } from '../../core/protocol/reply-codes';
@@ -243,6 +243,7 @@ function changeUserInfo(state: EditUserInfo): void {
         loginid: nextLoginid(name, state.phone, phone),
       });
       await sms.consume();
+      confirmDone(screen, CHANGED_TEXT);
       await screen.open('user-info');
     },
     { renew: true },

@@ -119,6 +119,7 @@ describe('personal details, edited', () => {
     expect(Object.keys(saved(app)[0].body!)).toEqual(['userid', 'eventid', 'sex', 'professional', 'income']);
     expect(saved(app)[0].url).toBe('http://api.test/api/v1.0/member_exinfo?token=tok-first');
     expect(app.at).toBe('user-detail');
+    expect(app.toasts()).toEqual(['保存成功']);
   });
 
   it('choices go through their dialogs: "确定" writes the marked item, "取消" keeps the field and the marking', async () => {
@@ -208,6 +209,7 @@ describe('personal details, edited', () => {
     await app.advance(wait);
     expect(app.prompt()).toBe(text);
     expect(app.at).toBe(at);
+    expect(app.toasts()).toEqual([]);
   });
 
   it('a 301 on saving renews and saves again with the new token and a fresh event id', async () => {
