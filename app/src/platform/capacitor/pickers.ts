@@ -78,7 +78,13 @@ export class DomPickers implements Pickers {
     const box = node('div', 'picker-calendar');
     box.setAttribute('role', 'dialog');
     if (options.title) box.setAttribute('aria-label', options.title);
-    Object.assign(box.style, { left: `${options.x}px`, top: `${options.y}px`, width: `${options.width}px`, minHeight: `${options.height}px` });
+    // On a screen narrower than x + width + x the calendar keeps the same margin on both sides.
+    Object.assign(box.style, {
+      left: `${options.x}px`,
+      top: `${options.y}px`,
+      width: `min(${options.width}px, calc(100vw - ${2 * options.x}px))`,
+      minHeight: `${options.height}px`,
+    });
     shade.append(box);
     const marked = new Set(options.marked);
     const close = () => {

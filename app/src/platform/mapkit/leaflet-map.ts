@@ -24,6 +24,33 @@ export function telAddress(phone: string): string | null {
   return /\d/.test(digits) ? `tel:${digits}` : null;
 }
 
+/** Longer runs may break inside, or a narrow bubble would overflow: about eleven Chinese characters' width. */
+const WHOLE_UP_TO = 22;
+
+/** A run's width in half-width units: a Chinese character counts two. */
+const runWidth = (run: string) => [...run].reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+
+/**
+ * A line as text that wraps only after its "：" and between its words, so
+ * "车辆已离线", "最后上报：" or "2026-07-01" never break inside on a narrow
+ * screen (a run wider than WHOLE_UP_TO still may).
+ */
+function appendWords(into: HTMLElement, line: string): void {
+  const cut = line.indexOf('：') + 1;
+  const runs = [...(cut > 0 ? [line.slice(0, cut)] : []), ...line.slice(cut).split(' ')].filter((r) => r !== '');
+  runs.forEach((run, i) => {
+    if (runWidth(run) > WHOLE_UP_TO) into.append(run);
+    else {
+      const span = document.createElement('span');
+      span.className = 'map-label-word';
+      span.textContent = run;
+      into.append(span);
+    }
+    // a blank stood between the words; after the "：" a break needs no blank
+    if (i < runs.length - 1) into.append(i === 0 && cut > 0 ? document.createElement('wbr') : ' ');
+  });
+}
+
 /** Lines as DOM text, so that server texts can never become markup; a phone line dials its number. */
 function linesNode(lines: readonly BubbleLine[], className: string): HTMLElement {
   const node = document.createElement('div');
@@ -35,33 +62,10 @@ function linesNode(lines: readonly BubbleLine[], className: string): HTMLElement
       const a = document.createElement('a');
       a.href = href;
       a.className = 'map-bubble-tel';
-      a.textContent = line.text;
+      appendWords(a, line.text);
       p.append(a);
     } else {
-      p.textContent = typeof line === 'string' ? line : line.text;
-    }
-    node.append(p);
-  }
-  return node;
-}
-
-/**
- * Label lines whose values never break inside: "日期：2026-07-01 10:00:00"
- * may wrap after "：" or between the date and the time, never within either.
- */
-function labelNode(lines: readonly string[]): HTMLElement {
-  const node = document.createElement('div');
-  node.className = 'map-label';
-  for (const line of lines) {
-    const p = document.createElement('p');
-    const cut = line.indexOf('：') + 1;
-    if (cut > 0) p.append(line.slice(0, cut));
-    for (const word of line.slice(cut).split(' ')) {
-      if (word === '') continue;
-      const span = document.createElement('span');
-      span.className = 'map-label-word';
-      span.textContent = word;
-      p.append(span, ' ');
+      appendWords(p, typeof line === 'string' ? line : line.text);
     }
     node.append(p);
   }
@@ -82,7 +86,7 @@ class LeafletMarker implements MapMarker {
 
   setLabel(lines: readonly string[], offset: { x: number; y: number }): void {
     this.marker.unbindTooltip();
-    this.marker.bindTooltip(labelNode(lines), { permanent: true, direction: 'right', offset: [offset.x, offset.y], className: 'map-label-box' }).openTooltip();
+    this.marker.bindTooltip(linesNode(lines, 'map-label'), { permanent: true, direction: 'right', offset: [offset.x, offset.y], className: 'map-label-box' }).openTooltip();
   }
 
   setBubble(content: BubbleContent): void {

@@ -68,14 +68,14 @@ describe('vehicle location map', () => {
 
   it.each([
     ['4 minutes 59 seconds', '2026-06-15 09:55:01', null],
-    ['5 minutes', '2026-06-15 09:55:00', '车辆已离线 最后上报：2026-06-15 09:55'],
-    ['two days', '2026-06-13 08:10:00', '车辆已离线 最后上报：2026-06-13 08:10'],
+    ['5 minutes', '2026-06-15 09:55:00', '最后上报：2026-06-15 09:55'],
+    ['two days', '2026-06-13 08:10:00', '最后上报：2026-06-13 08:10'],
   ])('a fix %s old: the bubble says its age only from the offline limit on', async (_age, datetime, line) => {
     const app = await openScreen((a) => a.server.route(LOC, position({ datetime })));
     const lines = marker(app).bubble!.lines;
     expect(lines.slice(0, 3)).toEqual(['地址：浙江省 杭州市 西湖区 北山街 8号', `时间：${datetime}`, '当前车速：23KM/H']);
-    expect(lines.slice(3)).toEqual(line ? [line, ''] : ['']);
-    expect(marker(app).bubble!.height).toBe(line ? 170 : 150);
+    expect(lines.slice(3)).toEqual(line ? ['车辆已离线', line, ''] : ['']);
+    expect(marker(app).bubble!.height).toBe(line ? 190 : 150);
   });
 
   it('a reply with another event id changes nothing', async () => {

@@ -81,19 +81,19 @@ function place(s: Location, kit: MapKit, point: MapPoint, gps: Rec): void {
   }
   const marker = s.marker;
   addressThen(s.screen, kit, point, (address) => {
-    const age = fixAgeLine(gps.datetime, s.screen.now());
+    const age = fixAgeLines(gps.datetime, s.screen.now());
     marker.setBubble({
       width: 180,
-      height: age ? 170 : 150,
-      lines: [`地址：${address}`, `时间：${String(gps.datetime ?? '')}`, `当前车速：${speedText(gps.speed)}KM/H`, ...(age ? [age] : []), ''],
+      height: 150 + 20 * age.length,
+      lines: [`地址：${address}`, `时间：${String(gps.datetime ?? '')}`, `当前车速：${speedText(gps.speed)}KM/H`, ...age, ''],
     });
   });
 }
 
-/** A fix as old as the offline limit says so, as the condition screens do: "车辆已离线 最后上报：…". */
-function fixAgeLine(datetime: unknown, now: number): string | null {
+/** A fix as old as the offline limit says so, as the condition screens do: "车辆已离线", "最后上报：…". */
+function fixAgeLines(datetime: unknown, now: number): string[] {
   const since = lastReportText(datetime);
-  return since && isOffline(datetime, now) ? `${OFFLINE_TEXT} ${LAST_REPORT_LABEL}${since}` : null;
+  return since && isOffline(datetime, now) ? [OFFLINE_TEXT, `${LAST_REPORT_LABEL}${since}`] : [];
 }
 
 function getCartDate(s: Location): void {
