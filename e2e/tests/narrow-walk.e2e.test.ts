@@ -126,7 +126,7 @@ describe.each([360, 320])('at %i px', (width) => {
     const clear = await page.evaluate(() => {
       const label = document.querySelector('.map-label-box')!.getBoundingClientRect();
       // the start icon is the 32 px one
-      const start = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].find((i) => i.width === 32)!.getBoundingClientRect();
+      const start = Array.from(document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')).find((i) => i.width === 32)!.getBoundingClientRect();
       return label.left >= start.right || label.bottom <= start.top || label.top >= start.bottom || label.right <= start.left;
     });
     expect(clear).toBe(true);
