@@ -7,7 +7,7 @@ import { LeafletMapServices } from './leaflet-map';
 import { MapAppNavigator, openOutside, type NavTarget } from './map-app-nav';
 import type { RouteNavigator } from '../nav';
 
-/** The map settings of a build (see README: map settings). */
+/** The map settings of a build (see docs/operations.md: map settings). */
 export interface MapSettings {
   /** Tile address with {z}, {x}, {y}; relative addresses are taken from the server's address. */
   tileUrl: string;
