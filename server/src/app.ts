@@ -16,6 +16,7 @@ import { createSmsSender } from './sms/index.js';
 import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
+import { apiDocsRoutes, collectApiDocs } from './routes/api-docs.js';
 import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
 
 export interface BuildOptions {
@@ -42,9 +43,11 @@ function isApi(request: FastifyRequest): boolean {
 function errorReply(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   let errcode: number;
   let errmsg: string | undefined;
+  let fields: Readonly<Record<string, string | number>> = {};
   if (error instanceof ApiError) {
     errcode = error.errcode;
     errmsg = error.errmsg;
+    fields = error.fields ?? {};
   } else if ((error as FastifyError).validation) {
     // e.g. "body/login must be string": names the field, never its value
     errcode = ErrCode.BAD_REQUEST;
@@ -78,7 +81,7 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
     const status = (error as FastifyError).statusCode;
     reply.code(status !== undefined && status >= 400 && status < 600 ? status : errcode >= 400 && errcode < 600 ? errcode : 400);
   }
-  return reply.send(errmsg === undefined ? { errcode } : { errcode, errmsg });
+  return reply.send(errmsg === undefined ? { ...fields, errcode } : { ...fields, errcode, errmsg });
 }
 
 /**
@@ -164,7 +167,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   // --- routes ----------------------------------------------------------------
+  if (settings.apiDocs) collectApiDocs(app);
   for (const plugin of routePlugins) app.register(plugin);
+  if (settings.apiDocs) app.register(apiDocsRoutes);
   app.register(staticRoutes);
 
   return app;

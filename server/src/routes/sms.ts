@@ -1,18 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ErrCode, fail, ok } from '../errors.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ErrCode, fail, failWith, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import { codeRetryAfterSeconds, countRefusedRequest, sendCode } from '../sms/codes.js';
 import { DevOutbox } from '../sms/dev-outbox.js';
 import type { SmsPurpose } from '../store/types.js';
-import { optionalId, optionalText } from './schemas.js';
+import { apiReply, optionalId, optionalText, Refusal, textReply } from './schemas.js';
 
-interface CodeRequestBody {
-  eventid?: string | null;
-  phone?: string | null;
-  userid?: string | number | null;
-  type?: string | number | null;
-  style?: string | number | null;
-}
+const schema = {
+  body: Type.Object({
+    eventid: optionalText(),
+    phone: optionalText(32),
+    userid: optionalId,
+    type: optionalId,
+    style: optionalId,
+  }),
+  // a refusal for asking too often says how long to wait
+  response: apiReply({ vcode: Type.Optional(Type.String()) }, Type.Object({ ...Refusal.properties, retryafter: Type.Optional(Type.Integer()) })),
+};
 
 const PURPOSES: readonly string[] = ['1', '2', '3'];
 
@@ -20,23 +26,12 @@ const PURPOSES: readonly string[] = ['1', '2', '3'];
 export const smsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   /** 310 with `retryafter`: whole seconds before a new code may be asked. */
-  const tooOften = () => ({ errcode: ErrCode.SMS_TOO_OFTEN, errmsg: 'codes asked too often', retryafter: codeRetryAfterSeconds(ctx) });
-  app.post<{ Body: CodeRequestBody }>(
+  function tooOften(): never {
+    return failWith(ErrCode.SMS_TOO_OFTEN, 'codes asked too often', { retryafter: codeRetryAfterSeconds(ctx) });
+  }
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/forget_password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            eventid: optionalText(),
-            phone: optionalText(32),
-            userid: optionalId,
-            type: optionalId,
-            style: optionalId,
-          },
-        },
-      },
-    },
+    { schema },
     async (request) => {
       const b = request.body;
       const phone = normalisePhone(b.phone);
@@ -56,11 +51,11 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       if (refusal !== null) {
         // Guessing which number goes with which account costs as much as asking.
         const counted = await countRefusedRequest(ctx, phone, purpose as SmsPurpose, request.ip);
-        if (counted === 'too-often') return tooOften();
+        if (counted === 'too-often') tooOften();
         fail(ErrCode.REFUSED, refusal);
       }
       const sent = await sendCode(ctx, phone, purpose as SmsPurpose, request.ip, request.log);
-      if (sent.result === 'too-often') return tooOften();
+      if (sent.result === 'too-often') tooOften();
       if (sent.result === 'not-sent') fail(ErrCode.REFUSED, 'the code could not be sent');
       // A recovery code is checked by the server alone (update_password):
       // handing it to an anonymous caller would let anyone reset any password.
@@ -84,7 +79,19 @@ const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 export const devOutboxRoutes: FastifyPluginAsync = async (app) => {
   const outbox = app.ctx.sms;
   if (!app.ctx.settings.devSmsOutbox || !(outbox instanceof DevOutbox)) return;
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', async (request, reply) => {
+  const schema = {
+    querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
+    response: {
+      200: Type.Object({
+        messages: Type.Array(
+          Type.Object({ phone: Type.String(), purpose: Type.String(), code: Type.String(), text: Type.String(), at: Type.Number() }),
+        ),
+      }),
+      // a caller that may not see it hears the usual not-found
+      404: textReply('text/plain'),
+    },
+  };
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/sms-outbox', { schema }, async (request, reply) => {
     const peer = request.socket.remoteAddress ?? '';
     if (!LOOPBACK.has(peer) || FORWARDED.some((h) => request.headers[h] !== undefined)) return reply.callNotFound();
     const phone = request.query.phone ? (normalisePhone(request.query.phone) ?? request.query.phone) : undefined;
