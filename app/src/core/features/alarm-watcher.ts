@@ -5,6 +5,7 @@ import type { Outcome } from '../protocol/api';
 import type { Runtime, Screen } from '../runtime/runtime';
 import type { ScreenName } from '../runtime/screen-names';
 import { alarmText } from '../../decode';
+import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft-alarm';
 
 /**
  * The background alarm watcher. Every screen, `bootpage` and `login`
@@ -194,7 +195,7 @@ export class AlarmWatcher {
     if (!newest) return;
     const shown = newest;
     try {
-      await this.notify.post({ title: ALARM_TITLE, content: alarmText(shown.r), sound: ALARM_SOUND, extra: { screen: ALARM_SCREEN } });
+      await this.notify.post({ title: ALARM_TITLE, content: alarmText(shown.r), sound: ALARM_SOUND, extra: isTheftAlarm(shown.r.alarmtype) ? theftExtra(shown.r) : { screen: ALARM_SCREEN } });
     } catch (error) {
       // Not posted: it stays due.
       console.error('alarm notification failed', error);
@@ -208,8 +209,8 @@ export class AlarmWatcher {
 /**
  * Installs the watcher on every screen, asks for the notification permission
  * on the first `index` after a sign-in (once: a refusal is final and silent),
- * and lets a tap on an alarm notification open `message-warning` while
- * someone is signed in.
+ * and lets a tap on an alarm notification open `message-warning` (the theft
+ * screen for a move or fence alarm) while someone is signed in.
  */
 export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptions = {}): AlarmWatcher {
   const { notify, storage } = runtime.platform;
@@ -221,10 +222,12 @@ export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptio
     previous = screen.name;
   });
   notify.onTap((extra) => {
-    if (extra.screen !== ALARM_SCREEN) return;
+    if (extra.screen !== ALARM_SCREEN && extra.screen !== THEFT_SCREEN) return;
     const { record } = runtime;
     if (!record.get('userid') || record.get('thereisno') === '1') return;
-    void runtime.open(ALARM_SCREEN);
+    // A move or fence alarm opens the theft screen; `message-warning` is one tap from there.
+    if (extra.screen === THEFT_SCREEN) void openTheftScreen(runtime, { alarmtype: String(extra.alarmtype ?? ''), datetime: String(extra.datetime ?? '') });
+    else void runtime.open(ALARM_SCREEN);
   });
   return watcher;
 }

@@ -133,7 +133,9 @@ describe('remote control', () => {
     await app.advance(700);
     await app.advance(1000);
     expect(blinks(app)).toBe(7);
-    expect(app.screen.pendingTimers()).toBe(0);
+    // the screen's own polls (vehicle state, the lock's status line) go on; the blink does not
+    await app.advance(3000);
+    expect(blinks(app)).toBe(7);
   });
 
   it('a confirmed unlock whose code cannot be cleared from protected storage is still sent', async () => {
@@ -151,7 +153,8 @@ describe('remote control', () => {
       await app.tap(label);
       expect(app.prompt()).toBe('该功能暂未开放，敬请期待！');
     }
-    expect(app.server.requests).toEqual([]);
+    // only the vehicle information the screen asks for on opening
+    expect(app.server.requests.map((r) => r.path)).toEqual(['/api/v1.0/vehicle/info']);
     expect(app.seen('车窗：关闭') && app.seen('车灯：关闭')).toBe(true);
   });
 });
