@@ -5,6 +5,7 @@ import type { Outcome } from '../protocol/api';
 import type { Runtime, Screen } from '../runtime/runtime';
 import type { ScreenName } from '../runtime/screen-names';
 import { alarmText } from '../../decode';
+import { storedVehicles, vehicleLabel } from '../protocol/account-vehicles';
 import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft-alarm';
 
 /**
@@ -195,7 +196,7 @@ export class AlarmWatcher {
     if (!newest) return;
     const shown = newest;
     try {
-      await this.notify.post({ title: ALARM_TITLE, content: alarmText(shown.r), sound: ALARM_SOUND, extra: isTheftAlarm(shown.r.alarmtype) ? theftExtra(shown.r) : { screen: ALARM_SCREEN } });
+      await this.notify.post({ title: ALARM_TITLE, content: namedAlarmText(screen, alarmText(shown.r)), sound: ALARM_SOUND, extra: isTheftAlarm(shown.r.alarmtype) ? theftExtra(shown.r) : { screen: ALARM_SCREEN } });
     } catch (error) {
       // Not posted: it stays due.
       console.error('alarm notification failed', error);
@@ -204,6 +205,13 @@ export class AlarmWatcher {
     this.memory.markPosted(shown.key, now);
     void this.memory.save();
   }
+}
+
+/** With several vehicles, an alarm says whose it is: the active vehicle's label first. */
+function namedAlarmText(screen: Screen, text: string): string {
+  const vehicles = storedVehicles(screen.record);
+  const active = vehicles.find((v) => v.vin === screen.record.get('frame'));
+  return vehicles.length > 1 && active ? `${vehicleLabel(active)}：${text}` : text;
 }
 
 /**
