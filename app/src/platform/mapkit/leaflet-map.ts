@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './leaflet-theme.css';
 import L from 'leaflet';
 import { MARKER_ICON } from '../../assets/maps';
 import type { BubbleContent, BubbleLine, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon, MarkerOptions } from '../map';
