@@ -8,7 +8,7 @@ const implementations = ['**/platform/capacitor/**', '**/platform/fake/**', '**/
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 // Server layers, top to bottom: main -> app -> routes -> auth / terminal / sms /
-// query -> context -> store; demo/ on top (only main.ts and tests import it);
+// query / push -> context -> store; demo/ on top (only main.ts and tests import it);
 // settings, errors, time, phone, credential and redact at the bottom,
 // importing nothing of the server. Test files and test support stand outside.
 const S = 'server/src';
@@ -19,8 +19,8 @@ const above = {
   app: { group: ['**/app.js', '**/main.js', '**/testing.js', '**/test-support.js'], message: 'nothing imports main, app or test support' },
   routes: { group: ['**/routes/**', '**/routes'], message: 'routes sit above every other server module' },
   services: {
-    group: ['**/auth/**', '**/terminal/**', '**/sms/**', '**/query/**', '**/auth', '**/terminal', '**/sms', '**/query'],
-    message: 'auth, terminal, sms and query sit above context and store',
+    group: ['**/auth/**', '**/terminal/**', '**/sms/**', '**/query/**', '**/push/**', '**/auth', '**/terminal', '**/sms', '**/query', '**/push'],
+    message: 'auth, terminal, sms, query and push sit above context and store',
   },
   context: { group: ['**/context.js'], message: 'context sits above the store' },
   store: { group: ['**/store/**', '**/store'], message: 'the bottom helpers import nothing of the server' },
@@ -67,11 +67,11 @@ export default tseslint.config(
   },
   serverLayer([`${S}/app.ts`], above.demo, above.app),
   serverLayer([`${S}/routes/**/*.ts`], above.demo, above.app),
-  serverLayer([`${S}/{auth,terminal,sms,query}/**/*.ts`], above.demo, above.app, above.routes),
+  serverLayer([`${S}/{auth,terminal,sms,query,push}/**/*.ts`], above.demo, above.app, above.routes),
   serverLayer([`${S}/context.ts`], above.demo, above.app, above.routes, above.services),
   serverLayer([`${S}/store/**/*.ts`], above.demo, above.app, above.routes, above.services, above.context),
   serverLayer(
-    [`${S}/{settings,errors,time,phone,credential,redact}.ts`],
+    [`${S}/{settings,push-settings,errors,time,phone,credential,redact}.ts`],
     above.demo, above.app, above.routes, above.services, above.context, above.store,
   ),
 );

@@ -16,6 +16,8 @@ import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
 import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
+import { PushSignal } from './push/signal.js';
+import { vapidKeys, type VapidKeys } from './push/vapid.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -31,6 +33,8 @@ export interface BuildOptions {
    * (demo/ sits above the app, so main.ts and tests hand it in).
    */
   seed?: (ctx: AppContext) => Promise<unknown>;
+  /** The Web Push keys (main.ts hands the ones its senders sign with); default: from settings or kept beside the database. */
+  vapid?: VapidKeys;
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -93,12 +97,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const store = options.store ?? openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let sms: SmsSender;
   let codeKey: Buffer;
+  let vapid: VapidKeys;
   try {
     sms = options.smsSender ?? createSmsSender(settings, clock);
     if (settings.production && sms instanceof DevOutboxSender) {
       throw new Error('NODE_ENV=production with the development SMS sender: set SMS_SENDER=provider');
     }
     codeKey = smsCodeKey(settings);
+    vapid = options.vapid ?? vapidKeys(settings);
   } catch (e) {
     if (ownStore) void store.close();
     throw e;
@@ -129,7 +135,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // --- app: context, CORS, error replies ---------------------------------
   const passwords = new PasswordHasher(settings.scrypt, settings.hashing);
-  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey };
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, push: new PushSignal(vapid.publicKey) };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   app.addHook('onReady', async () => store.ready());

@@ -158,6 +158,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       });
       if (result === 'no-code') fail(ErrCode.REFUSED, 'no live code was sent to confirm the phone change');
       if (result === 'taken') fail(ErrCode.REFUSED, 'login id or phone taken by another account');
+      // Like their tokens, the other devices' push registrations end with the old password.
+      if (changes.passwordHash !== undefined) await ctx.store.push.unregisterUser(user.id);
       return ok();
     },
   );

@@ -15,6 +15,7 @@ import { vehicleMessageRoutes } from './vehicle-messages.js';
 import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
+import { pushRoutes } from './push.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -40,4 +41,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   memberExinfoRoutes,
   vehicleSaleRoutes,
+  pushRoutes,
 ];

@@ -53,6 +53,8 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       // Sessions opened with the old password end; the owner proved the
       // number, so wrong guesses made before no longer lock the account.
       await endUserTokens(ctx, user.id);
+      // Devices signed in with the old password get no more alarms until they sign in again.
+      await ctx.store.push.unregisterUser(user.id);
       await clearAccountThrottle(ctx, user.id);
       return ok();
     },

@@ -14,6 +14,8 @@ import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
 export type * from './alarm-types.js';
+import type { PushRepo } from './push.js';
+export type * from './push.js';
 export * from './member-records.js';
 
 export interface UserRecord {
@@ -304,6 +306,8 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  /** Alarm pushes: registered devices and the outbox (push.ts). */
+  readonly push: PushRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

@@ -12,6 +12,7 @@ import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
+import { createPushRepo } from './push.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -49,6 +50,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly push: Store['push'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -69,6 +71,7 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    this.push = createPushRepo(this.db);
   }
 
   get pool(): pg.Pool {

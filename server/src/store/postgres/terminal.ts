@@ -124,8 +124,13 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         );
         if ((res.rowCount ?? 0) > 0) acknowledged.push(r.id);
       }
+      let pushes = 0;
       for (const r of reports) {
-        if (r.kind === 'alarm') stored += await terminalAlarms.insert(q, imei, r, now);
+        if (r.kind === 'alarm') {
+          const alarm = await terminalAlarms.insert(q, imei, r, now);
+          stored += alarm.stored;
+          pushes += alarm.pushes;
+        }
         else if (r.kind === 'settings') await terminalAlarms.acknowledge(q, imei, r.version);
       }
       // The oldest due commands, at most maxCommands (NULL: all). The UPDATE
@@ -147,7 +152,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei) };
+      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei), pushes };
     });
 
   return {

@@ -12,6 +12,7 @@ import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo, createUnlockCodeRepo } from './alarms.js';
 import { createMemberProfileRepo, createVehicleSaleRepo } from './member-records.js';
+import { createPushRepo } from './push.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -40,6 +41,7 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly push: Store['push'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -57,6 +59,7 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.push = createPushRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */

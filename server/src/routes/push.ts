@@ -1,0 +1,99 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate, requireVehicle } from '../auth/guard.js';
+import { ErrCode, fail, ok } from '../errors.js';
+import { webPushEndpointAllowed } from '../push-settings.js';
+import { PUSH_KINDS, type PushKind } from '../store/push.js';
+import { optionalId, optionalText, queryWith } from './schemas.js';
+
+interface DeviceBody {
+  eventid?: string | null;
+  userid?: string | number | null;
+  kind?: string | null;
+  /** Web Push: the subscription's endpoint; phones: the provider's device token. */
+  address?: string | null;
+  p256dh?: string | null;
+  auth?: string | null;
+  imei?: string | null;
+  /** "1": the alarm's position travels in the push. */
+  withlocation?: string | number | null;
+}
+
+const deviceFields = {
+  eventid: optionalText(),
+  userid: optionalId,
+  kind: optionalText(16),
+  address: optionalText(2048),
+  p256dh: optionalText(256),
+  auth: optionalText(64),
+  imei: optionalText(32),
+  withlocation: { type: ['string', 'integer', 'null'], maxLength: 1 },
+} as const;
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+function kindOf(value: unknown): PushKind {
+  if (typeof value === 'string' && (PUSH_KINDS as readonly string[]).includes(value)) return value as PushKind;
+  return fail(ErrCode.BAD_REQUEST, `kind must be one of ${PUSH_KINDS.join(', ')}`);
+}
+
+function addressOf(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') fail(ErrCode.BAD_REQUEST, 'address required');
+  return value.trim();
+}
+
+/**
+ * The alarm pushes of our own (README: routes of our own), all under the
+ * user's token:
+ * - GET  /api/v1.0/push/key: the Web Push public key a browser subscribes with.
+ * - POST /api/v1.0/push/register: this device receives the alarms of the
+ *   vehicle named by `imei` (the user's own; 303 otherwise). A device
+ *   registered before, under any account, is moved to this one.
+ * - POST /api/v1.0/push/unregister: this device no longer receives them.
+ */
+export const pushRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get('/api/v1.0/push/key', { schema: queryWith({}) }, async (request) => {
+    await authenticate(request);
+    return ok({ publickey: ctx.push.vapidPublicKey });
+  });
+
+  app.post<{ Body: DeviceBody }>(
+    '/api/v1.0/push/register',
+    { schema: { body: { type: 'object', properties: deviceFields } } },
+    async (request) => {
+      const user = await authenticate(request);
+      const b = request.body;
+      const vehicle = requireVehicle(user, { imei: b.imei });
+      const kind = kindOf(b.kind);
+      const address = addressOf(b.address);
+      let p256dh: string | null = null;
+      let auth: string | null = null;
+      if (kind === 'webpush') {
+        if (!webPushEndpointAllowed(address, ctx.settings.push.webPushHosts)) fail(ErrCode.REFUSED, 'endpoint is not a known push service');
+        if (typeof b.p256dh !== 'string' || !BASE64URL.test(b.p256dh) || typeof b.auth !== 'string' || !BASE64URL.test(b.auth)) {
+          fail(ErrCode.BAD_REQUEST, 'p256dh and auth (base64url) required');
+        }
+        p256dh = b.p256dh;
+        auth = b.auth;
+      } else if (!/^[A-Za-z0-9_:.-]{8,512}$/.test(address)) {
+        fail(ErrCode.BAD_REQUEST, 'not a device token');
+      }
+      await ctx.store.push.register(
+        { userId: user.id, kind, address, p256dh, auth, alias: vehicle.imei, withLocation: String(b.withlocation ?? '0') === '1' },
+        ctx.clock(),
+      );
+      return ok();
+    },
+  );
+
+  app.post<{ Body: DeviceBody }>(
+    '/api/v1.0/push/unregister',
+    { schema: { body: { type: 'object', properties: { eventid: deviceFields.eventid, userid: deviceFields.userid, kind: deviceFields.kind, address: deviceFields.address } } } },
+    async (request) => {
+      const user = await authenticate(request);
+      await ctx.store.push.unregister(user.id, kindOf(request.body.kind), addressOf(request.body.address));
+      return ok();
+    },
+  );
+};
