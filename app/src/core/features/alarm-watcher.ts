@@ -1,4 +1,6 @@
-import type { EntryStore, Notify } from '../../platform';
+import type { EntryStore, Notify, Push, PushedAlarm } from '../../platform';
+import { onceAction } from './alarm-once';
+import { registerDevice } from './push-registration';
 import { parseLocalDateTime, GetDateStr } from '../protocol/time';
 import { Reply } from '../protocol/reply-codes';
 import type { Outcome } from '../protocol/api';
@@ -121,6 +123,8 @@ export class AlarmWatcher {
     private readonly notify: Notify,
     storage: EntryStore,
     options: AlarmWatcherOptions = {},
+    /** Where alarms shown from pushes are noted (the "once" rule, alarm-once.ts). */
+    private readonly push: Push | null = null,
   ) {
     this.memory = new WatchMemory(storage);
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_MAX_AGE_MS;
@@ -151,6 +155,7 @@ export class AlarmWatcher {
     // Failures and codes other than these are silent and do not count as a run.
     if (outcome.kind !== 'reply' || (outcome.errcode !== Reply.OK && outcome.errcode !== Reply.REFUSED)) return;
     await this.memory.load();
+    const fromPush = new Set(this.push ? await this.push.shownAlarms().catch(() => [] as string[]) : []);
     const now = screen.now();
     const since = this.memory.lastRun === null ? null : this.memory.lastRun - FRESH_MS;
     let newest: { r: Rec; at: number } | null = null;
@@ -160,33 +165,66 @@ export class AlarmWatcher {
       const at = stamped.getTime();
       const key = alarmKey(r);
       const age = now - at;
-      if (this.memory.wasPosted(key) || age > this.maxAgeMs) continue;
+      if (age > this.maxAgeMs) continue;
+      const id = typeof r.alarmid === 'string' || typeof r.alarmid === 'number' ? String(r.alarmid) : null;
+      if (onceAction('poll', this.memory.wasPosted(key) || (id !== null && fromPush.has(id))) === 'skip') continue;
       if (age >= FRESH_MS && (since === null || at <= since)) continue;
       this.memory.markPosted(key, now);
       if (!newest || at > newest.at) newest = { r, at };
     }
     void this.memory.finishRun(now);
     if (!newest) return;
+    this.post(newest.r);
+  }
+
+  private post(r: Rec): void {
+    const id = r.alarmid;
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number') void this.push?.markShown([String(id)]).catch(() => undefined);
     this.notify
-      .post({ title: ALARM_TITLE, content: alarmText(newest.r), sound: ALARM_SOUND, extra: { screen: ALARM_SCREEN } })
+      .post({ title: ALARM_TITLE, content: alarmText(r), sound: ALARM_SOUND, extra: { screen: ALARM_SCREEN } })
       .catch((error: unknown) => console.error('alarm notification failed', error));
+  }
+
+  /**
+   * A pushed alarm while the app is open and visible: shown as the in-page
+   * notification, unless the poll showed it already; noted so the poll skips it.
+   */
+  async pushed(alarm: PushedAlarm, now: number): Promise<void> {
+    await this.memory.load();
+    const key = `id:${alarm.alarmid}`;
+    const shown = this.memory.wasPosted(key) || (this.push ? (await this.push.shownAlarms().catch(() => [] as string[])).includes(alarm.alarmid) : false);
+    // With the app open a replaced notification would only ring again: the standing one says it already.
+    if (onceAction('push', shown) !== 'post') return;
+    this.memory.markPosted(key, now);
+    this.post(alarm as unknown as Rec);
   }
 }
 
 /**
  * Installs the watcher on every screen, asks for the notification permission
- * on the first `index` after a sign-in (once: a refusal is final and silent),
- * and lets a tap on an alarm notification open `message-warning` while
+ * on the first `index` after a sign-in (once: a refusal is final and silent)
+ * and then registers the device for pushes, shows pushed alarms that arrive
+ * while the app is open, and lets a tap on an alarm notification open `message-warning` while
  * someone is signed in.
  */
 export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptions = {}): AlarmWatcher {
-  const { notify, storage } = runtime.platform;
-  const watcher = new AlarmWatcher(notify, storage, options);
+  const { notify, storage, push } = runtime.platform;
+  const watcher = new AlarmWatcher(notify, storage, options, push);
   let previous: ScreenName | null = null;
   runtime.onScreenStart((screen) => {
     watcher.start(screen);
-    if (screen.name === 'index' && previous !== null && SIGN_IN_SCREENS.has(previous)) void askPermission(notify);
+    if (screen.name === 'index' && previous !== null && SIGN_IN_SCREENS.has(previous)) {
+      // Registered for pushes only once notifications are allowed.
+      void askPermission(notify).then((state) => {
+        if (state === 'granted') registerDevice(screen);
+      });
+    }
     previous = screen.name;
+  });
+  push.onAlarm((alarm) => {
+    const { record } = runtime;
+    if (!record.get('userid') || record.get('thereisno') === '1') return;
+    void watcher.pushed(alarm, runtime.platform.clock.now());
   });
   notify.onTap((extra) => {
     if (extra.screen !== ALARM_SCREEN) return;
@@ -197,10 +235,12 @@ export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptio
   return watcher;
 }
 
-async function askPermission(notify: Notify): Promise<void> {
+async function askPermission(notify: Notify): Promise<string> {
   try {
-    if ((await notify.permission()) === 'prompt') await notify.requestPermission();
+    const state = await notify.permission();
+    return state === 'prompt' ? await notify.requestPermission() : state;
   } catch (error) {
     console.error('notification permission', error);
+    return 'denied';
   }
 }

@@ -19,7 +19,9 @@ export type RecordKey =
   | 'ifalogin'
   | 'thereisno'
   | 'codecount'
-  | 'smcode';
+  | 'smcode'
+  /** "1": the alarm's position travels in its push ("位置随通知发送", default off). */
+  | 'pushlocation';
 
 /** Entries held in memory for the app's run only: the password recovery hand-over,
  * and `fsent`, "1" while a recovery code whose text the server kept is outstanding. */

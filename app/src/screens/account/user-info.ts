@@ -1,4 +1,5 @@
 import { readOnlyRows } from '../../core/features/account-rows';
+import { unregisterDevice } from '../../core/features/push-registration';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
 import { replyRecord, storedText } from '../../core/protocol/reply';
@@ -72,6 +73,8 @@ function signOutDialog(screen: Screen): HTMLElement {
 /** `userExit`: opens the login screen. Every stored entry stays as it is, so the
  * login screen finds the remembered sign-in and the alarm watcher keeps polling. */
 function userExit(screen: Screen): Promise<boolean> {
+  // No more alarm pushes to this device once signed out.
+  unregisterDevice(screen);
   return screen.open('login');
 }
 
