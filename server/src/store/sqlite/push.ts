@@ -41,16 +41,22 @@ function toRegistration(r: RegistrationRow): PushRegistration {
  * outbox message per device of every account that may see the vehicle.
  */
 export function pushOutboxStatements(db: Db) {
-  const vehicleName = db.prepare('SELECT model_name AS name FROM vehicles WHERE imei = ?');
-  const queue = db.prepare(
-    `INSERT INTO push_outbox (id, registration_id, alarm_id, payload, created_at, next_at)
-     SELECT lower(hex(randomblob(16))), r.id, @alarmId, @payload, @now, @now FROM push_registrations r
-     WHERE r.user_id IN (${ACCOUNTS_THAT_MAY_SEE_VEHICLE})
-     ON CONFLICT DO NOTHING`,
-  );
+  // Prepared at the first alarm, so a store opened on an older schema (a test of its migration) still opens.
+  let statements: { vehicleName: ReturnType<Db['prepare']>; queue: ReturnType<Db['prepare']> } | null = null;
+  const prepared = () =>
+    (statements ??= {
+      vehicleName: db.prepare('SELECT model_name AS name FROM vehicles WHERE imei = ?'),
+      queue: db.prepare(
+        `INSERT INTO push_outbox (id, registration_id, alarm_id, payload, created_at, next_at)
+         SELECT lower(hex(randomblob(16))), r.id, @alarmId, @payload, @now, @now FROM push_registrations r
+         WHERE r.user_id IN (${ACCOUNTS_THAT_MAY_SEE_VEHICLE})
+         ON CONFLICT DO NOTHING`,
+      ),
+    });
   return {
     /** Queues the pushes of a newly stored alarm; returns how many. */
     queue(imei: string, alarmId: string, r: AlarmReport, now: number): number {
+      const { vehicleName, queue } = prepared();
       const name = (vehicleName.get(imei) as { name: string | null } | undefined)?.name ?? null;
       const payload = JSON.stringify({
         alarmid: alarmId,
@@ -67,35 +73,40 @@ export function pushOutboxStatements(db: Db) {
 }
 
 export function createPushRepo(db: Db): PushRepo {
-  const upsert = db.prepare(
+  // Statements prepared at first use, so a store opened on an older schema (a test of its migration) still opens.
+  const lazy = (sql: string) => {
+    let statement: ReturnType<Db['prepare']> | null = null;
+    return () => (statement ??= db.prepare(sql));
+  };
+  const upsert = lazy(
     `INSERT INTO push_registrations (id, user_id, kind, address, p256dh, auth, alias, with_location, created_at)
      VALUES (@id, @userId, @kind, @address, @p256dh, @auth, @alias, @withLocation, @now)
      ON CONFLICT (kind, address) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
        auth = excluded.auth, alias = excluded.alias, with_location = excluded.with_location, created_at = excluded.created_at`,
   );
-  const byAddress = db.prepare('SELECT * FROM push_registrations WHERE kind = ? AND address = ?');
+  const byAddress = lazy('SELECT * FROM push_registrations WHERE kind = ? AND address = ?');
   // Messages queued for the account before the device moved stay with that account's alarms: they go.
-  const forgetQueued = db.prepare(
+  const forgetQueued = lazy(
     `DELETE FROM push_outbox WHERE registration_id = @id AND sent_at IS NULL AND failed_at IS NULL`,
   );
-  const unregister = db.prepare('DELETE FROM push_registrations WHERE user_id = ? AND kind = ? AND address = ?');
-  const unregisterUser = db.prepare('DELETE FROM push_registrations WHERE user_id = ?');
-  const registrations = db.prepare('SELECT * FROM push_registrations WHERE user_id = ? ORDER BY created_at, id');
-  const lease = db.prepare('UPDATE push_outbox SET next_at = @until, attempts = attempts + 1 WHERE id = @id');
-  const sent = db.prepare('UPDATE push_outbox SET sent_at = ?, last_error = NULL WHERE id = ? AND sent_at IS NULL');
-  const retry = db.prepare('UPDATE push_outbox SET next_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL');
-  const giveUp = db.prepare('UPDATE push_outbox SET failed_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL');
-  const drop = db.prepare('DELETE FROM push_registrations WHERE id = ?');
-  const ofAlarm = db.prepare('SELECT * FROM push_outbox WHERE alarm_id = ?');
+  const unregister = lazy('DELETE FROM push_registrations WHERE user_id = ? AND kind = ? AND address = ?');
+  const unregisterUser = lazy('DELETE FROM push_registrations WHERE user_id = ?');
+  const registrations = lazy('SELECT * FROM push_registrations WHERE user_id = ? ORDER BY created_at, id');
+  const lease = lazy('UPDATE push_outbox SET next_at = @until, attempts = attempts + 1 WHERE id = @id');
+  const sent = lazy('UPDATE push_outbox SET sent_at = ?, last_error = NULL WHERE id = ? AND sent_at IS NULL');
+  const retry = lazy('UPDATE push_outbox SET next_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL');
+  const giveUp = lazy('UPDATE push_outbox SET failed_at = ?, last_error = ? WHERE id = ? AND sent_at IS NULL');
+  const drop = lazy('DELETE FROM push_registrations WHERE id = ?');
+  const ofAlarm = lazy('SELECT * FROM push_outbox WHERE alarm_id = ?');
 
   const register = db.transaction((input: Parameters<PushRepo['register']>[0], now: number): PushRegistration => {
-    const before = byAddress.get(input.kind, input.address) as RegistrationRow | undefined;
-    if (before && before.user_id !== input.userId) forgetQueued.run({ id: before.id });
-    upsert.run({ ...input, id: randomUUID(), withLocation: input.withLocation ? 1 : 0, now });
-    return toRegistration(byAddress.get(input.kind, input.address) as RegistrationRow);
+    const before = byAddress().get(input.kind, input.address) as RegistrationRow | undefined;
+    if (before && before.user_id !== input.userId) forgetQueued().run({ id: before.id });
+    upsert().run({ ...input, id: randomUUID(), withLocation: input.withLocation ? 1 : 0, now });
+    return toRegistration(byAddress().get(input.kind, input.address) as RegistrationRow);
   });
 
-  const dueMessages = db.prepare(
+  const dueMessages = lazy(
     `SELECT o.id AS mid, o.alarm_id, o.attempts, o.created_at AS mcreated, o.payload, r.*
      FROM push_outbox o JOIN push_registrations r ON r.id = o.registration_id
      WHERE o.sent_at IS NULL AND o.failed_at IS NULL AND o.next_at <= @now
@@ -103,7 +114,7 @@ export function createPushRepo(db: Db): PushRepo {
   );
 
   const takeDue = db.transaction((now: number, leaseMs: number, limit: number): PushMessage[] => {
-    const rows = dueMessages.all({ now, limit }) as Array<{
+    const rows = dueMessages().all({ now, limit }) as Array<{
       mid: string;
       alarm_id: string;
       attempts: number;
@@ -111,7 +122,7 @@ export function createPushRepo(db: Db): PushRepo {
       payload: string;
     } & RegistrationRow>;
     return rows.map((row) => {
-      lease.run({ id: row.mid, until: now + leaseMs });
+      lease().run({ id: row.mid, until: now + leaseMs });
       return {
         id: row.mid,
         alarmId: row.alarm_id,
@@ -127,32 +138,32 @@ export function createPushRepo(db: Db): PushRepo {
       return register(input, now);
     },
     async unregister(userId, kind, address) {
-      return unregister.run(userId, kind, address).changes > 0;
+      return unregister().run(userId, kind, address).changes > 0;
     },
     async unregisterUser(userId) {
-      return unregisterUser.run(userId).changes;
+      return unregisterUser().run(userId).changes;
     },
     async registrations(userId) {
-      return (registrations.all(userId) as RegistrationRow[]).map(toRegistration);
+      return (registrations().all(userId) as RegistrationRow[]).map(toRegistration);
     },
     async take(now, leaseMs, limit) {
       return takeDue(now, leaseMs, limit);
     },
     async sent(id, now) {
-      sent.run(now, id);
+      sent().run(now, id);
     },
     async retry(id, nextAt, error) {
-      retry.run(nextAt, error, id);
+      retry().run(nextAt, error, id);
     },
     async giveUp(id, now, error) {
-      giveUp.run(now, error, id);
+      giveUp().run(now, error, id);
     },
     async drop(registrationId) {
-      drop.run(registrationId);
+      drop().run(registrationId);
     },
     async messagesOf(alarmId, now) {
       const out: Record<string, PushMessageState> = {};
-      for (const r of ofAlarm.all(alarmId) as Array<{
+      for (const r of ofAlarm().all(alarmId) as Array<{
         registration_id: string;
         attempts: number;
         next_at: number;
