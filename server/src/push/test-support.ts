@@ -275,7 +275,7 @@ export class ApnsStandIn {
 
   async start(): Promise<this> {
     this.keyFile = tempFile('AuthKey.p8', String(this.keys.privateKey.export({ type: 'pkcs8', format: 'pem' })));
-    this.server.on('stream', (stream, headers) => void this.handle(stream, headers));
+    this.server.on('stream', (stream, headers) => void this.handle(stream as http2.ServerHttp2Stream, headers));
     this.origin = await listen(this.server);
     return this;
   }
