@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from '../support/app';
+import { readRecord, signIn } from '../support/app';
 import { baseUrl, launch, phone, screenshot, waitForScreen } from '../support/browser';
 
 let browser: Browser;
@@ -45,6 +45,20 @@ describe('alarm pushes in the browser', () => {
     });
     await waitForScreen(page, 'message-warning');
     await screenshot(page, 'push-tap-message-warning');
+    await context.close();
+  }, 90000);
+
+  it('"位置随通知发送" on the user information starts off and is stored as the owner sets it', async () => {
+    const { page, context } = await phone(browser);
+    await signIn(page);
+    await page.locator('[data-screen] button', { hasText: '用户信息' }).first().click();
+    await waitForScreen(page, 'user-info');
+    const box = page.locator('#ui_pushlocation');
+    expect(await box.isChecked()).toBe(false);
+    await page.locator('.account-switch').click();
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await screenshot(page, 'user-info-push-location');
+    await expect.poll(() => readRecord(page, 'pushlocation')).toBe('1');
     await context.close();
   }, 90000);
 });

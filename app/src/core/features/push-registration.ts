@@ -87,3 +87,13 @@ export function registerDevice(screen: Screen): void {
 export function unregisterDevice(screen: Screen): void {
   void screen.platform.push.unsubscribe().catch(() => undefined);
 }
+
+/**
+ * The owner's choice "位置随通知发送": stored, and told to the server by
+ * registering this device again (where notifications are allowed).
+ */
+export async function setPushLocation(screen: Screen, on: boolean): Promise<void> {
+  await screen.record.set(PUSH_LOCATION_KEY, on ? '1' : '0');
+  const permission = await screen.platform.notify.permission().catch(() => 'denied');
+  if (permission === 'granted') registerDevice(screen);
+}

@@ -1,5 +1,5 @@
 import { readOnlyRows } from '../../core/features/account-rows';
-import { unregisterDevice } from '../../core/features/push-registration';
+import { PUSH_LOCATION_KEY, setPushLocation, unregisterDevice } from '../../core/features/push-registration';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
 import { replyRecord, storedText } from '../../core/protocol/reply';
@@ -92,7 +92,13 @@ export const userInfo: ScreenModule = {
     const actions = element('div', { class: 'account-actions' });
     actions.append(edit, signOut);
     const dialog = signOutDialog(screen);
-    screen.body.append(readOnlyRows(ROWS), detailLink, actions);
+    // A setting of our own: the alarm's position travels in its push only when the owner says so.
+    const location = element('label', { class: 'account-switch' });
+    const locationBox = element('input', { id: 'ui_pushlocation', type: 'checkbox' }) as HTMLInputElement;
+    locationBox.checked = screen.record.get(PUSH_LOCATION_KEY) === '1';
+    location.append(element('span', {}, '位置随通知发送'), locationBox);
+    screen.body.append(readOnlyRows(ROWS), detailLink, location, actions);
+    screen.tap(locationBox, () => setPushLocation(screen, locationBox.checked));
     screen.root.append(dialog);
     screen.tap(detailLink, () => screen.open('user-detail'));
     screen.tap(edit, () => screen.open('edit-userinfo'));
