@@ -47,6 +47,11 @@ export interface Push {
    * not shown by the platform then; the app shows them).
    */
   onAlarm(listener: (alarm: PushedAlarm) => void): Unsubscribe;
+  /**
+   * Taps on notifications the platform showed from a push (phones), with
+   * their extra data; a browser's come through `Notify.onTap` instead.
+   */
+  onTap(listener: (extra: Readonly<Record<string, string>>) => void): Unsubscribe;
   /** Ids of the alarms this device already showed, from a push or from the app. */
   shownAlarms(): Promise<string[]>;
   /** Notes alarms the app showed itself, so a late push of one replaces instead of ringing again. */

@@ -226,12 +226,14 @@ export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptio
     if (!record.get('userid') || record.get('thereisno') === '1') return;
     void watcher.pushed(alarm, runtime.platform.clock.now());
   });
-  notify.onTap((extra) => {
+  const tapped = (extra: Readonly<Record<string, string>>) => {
     if (extra.screen !== ALARM_SCREEN) return;
     const { record } = runtime;
     if (!record.get('userid') || record.get('thereisno') === '1') return;
     void runtime.open(ALARM_SCREEN);
-  });
+  };
+  notify.onTap(tapped);
+  push.onTap(tapped);
   return watcher;
 }
 

@@ -16,6 +16,7 @@ export interface PushProvider {
   subscribe(serverKey: string): Promise<PushDevice | null>;
   unsubscribe(): Promise<PushDevice | null>;
   onAlarm(listener: (alarm: PushedAlarm) => void): Unsubscribe;
+  onTap(listener: (extra: Readonly<Record<string, string>>) => void): Unsubscribe;
   shownAlarms(): Promise<string[]>;
   markShown(ids: string[]): Promise<void>;
 }
@@ -110,6 +111,12 @@ export class BrowserPush implements Push {
     return () => this.alarmListeners.delete(listener);
   }
 
+  /** A browser's taps on the worker's notifications reach the page through `Notify.onTap`. */
+  onTap(listener: (extra: Readonly<Record<string, string>>) => void): Unsubscribe {
+    void listener;
+    return () => undefined;
+  }
+
   shownAlarms(): Promise<string[]> {
     return shownIds();
   }
@@ -145,6 +152,9 @@ export class ProviderPush implements Push {
   }
   onAlarm(listener: (alarm: PushedAlarm) => void): Unsubscribe {
     return this.provider.onAlarm(listener);
+  }
+  onTap(listener: (extra: Readonly<Record<string, string>>) => void): Unsubscribe {
+    return this.provider.onTap(listener);
   }
   shownAlarms(): Promise<string[]> {
     return this.provider.shownAlarms();

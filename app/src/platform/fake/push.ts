@@ -26,6 +26,7 @@ export class FakePush implements Push {
   subscribed: PushDevice | null = null;
   readonly shown = new Set<string>();
   private readonly alarmListeners = new Set<(alarm: PushedAlarm) => void>();
+  private readonly tapListeners = new Set<(extra: Readonly<Record<string, string>>) => void>();
 
   private outcome(): Promise<void> {
     if (this.mode === 'fail') return Promise.reject(new Error('push service failed'));
@@ -81,6 +82,16 @@ export class FakePush implements Push {
   onAlarm(listener: (alarm: PushedAlarm) => void): Unsubscribe {
     this.alarmListeners.add(listener);
     return () => this.alarmListeners.delete(listener);
+  }
+
+  onTap(listener: (extra: Readonly<Record<string, string>>) => void): Unsubscribe {
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  /** The owner taps a notification the platform showed from a push. */
+  tap(extra: Readonly<Record<string, string>>): void {
+    for (const listener of [...this.tapListeners]) listener(extra);
   }
 
   async shownAlarms(): Promise<string[]> {
