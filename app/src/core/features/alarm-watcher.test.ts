@@ -213,3 +213,30 @@ describe('pushed alarms and the poll, one notification per alarm', () => {
     expect(posted(app)).toEqual(['越界']);
   });
 });
+
+describe('registering the device for pushes', () => {
+  it('after a sign-in once notifications are allowed, and again after the account editing (where a password change ends it)', async () => {
+    const app = await startApp({ stored: SIGNED_IN, start: START, alarmWatcher: true });
+    app.server.route('/api/v1.0/push/key', { errcode: 0, publickey: 'BServerKey' });
+    app.server.route('/api/v1.0/push/register', { errcode: 0 });
+    app.server.route('/api/v1.0/vehicle/pic', { errcode: 302 });
+    await app.open('login');
+    await app.open('index');
+    await app.advance(0);
+    expect(app.server.sent('/api/v1.0/push/register')).toHaveLength(1);
+    expect(app.server.last('/api/v1.0/push/register')!.body).toMatchObject({ kind: 'webpush', imei: SIGNED_IN.equipment, withlocation: '0' });
+    await app.open('edit-userinfo');
+    await app.open('user-info');
+    await app.advance(0);
+    expect(app.server.sent('/api/v1.0/push/register')).toHaveLength(2);
+  });
+
+  it('not while notifications are refused', async () => {
+    const app = await startApp({ stored: SIGNED_IN, start: START, alarmWatcher: true });
+    app.platform.notify.state = 'denied';
+    await app.open('login');
+    await app.open('index');
+    await app.advance(0);
+    expect(app.server.sent('/api/v1.0/push/key')).toEqual([]);
+  });
+});

@@ -218,6 +218,11 @@ export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptio
       void askPermission(notify).then((state) => {
         if (state === 'granted') registerDevice(screen);
       });
+    } else if (screen.name === 'user-info' && previous === 'edit-userinfo') {
+      // A password change there ends the account's registrations: this device registers again.
+      void notify.permission().then((state) => {
+        if (state === 'granted') registerDevice(screen);
+      }, () => undefined);
     }
     previous = screen.name;
   });
