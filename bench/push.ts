@@ -14,11 +14,11 @@ import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { freePort, project, report, ROOT, skipped, sleep, tempDir, type Row } from './support.js';
 
-type StandInModule = typeof import('../server/src/push/test-support.js');
+type StandInModule = typeof import('../server/test/push-stand-ins.js');
 type StoreModule = typeof import('../server/src/store/index.js');
 type SecretsModule = typeof import('../server/src/terminal/secrets.js');
 type TimeModule = typeof import('../server/src/time.js');
-type ClusterModule = typeof import('../server/src/store/postgres/test-cluster.js');
+type ClusterModule = typeof import('../server/test/postgres-cluster.js');
 type Store = import('../server/src/store/types.js').Store;
 type OnceModule = typeof import('../app/src/core/features/alarm-once.js');
 
@@ -158,7 +158,7 @@ async function oneServer(standIn: InstanceType<StandInModule['WebPushStandIn']>)
 }
 
 async function twoServers(standIn: InstanceType<StandInModule['WebPushStandIn']>): Promise<Row[] | null> {
-  const { findPgBin, startCluster, freshDatabase } = await project<ClusterModule>('server/src/store/postgres/test-cluster.ts');
+  const { findPgBin, startCluster, freshDatabase } = await project<ClusterModule>('server/test/postgres-cluster.ts');
   const { openStore } = await project<StoreModule>('server/src/store/index.ts');
   const bin = findPgBin();
   if (!bin) return null;
@@ -239,7 +239,7 @@ async function loss(standIn: InstanceType<StandInModule['WebPushStandIn']>): Pro
 }
 
 export async function benchPush(): Promise<void> {
-  const { WebPushStandIn } = await project<StandInModule>('server/src/push/test-support.ts');
+  const { WebPushStandIn } = await project<StandInModule>('server/test/push-stand-ins.ts');
   const standIn = await new WebPushStandIn().start();
   try {
     const rows = await oneServer(standIn);

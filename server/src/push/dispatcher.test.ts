@@ -7,12 +7,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
-import { STORE_KINDS, withTerminal } from '../store/contract/harness.js';
+import { STORE_KINDS, withTerminal } from '../../test/store-contract/harness.js';
 import type { Store } from '../store/types.js';
 import { openPostgresStore, PostgresStore } from '../store/postgres/index.js';
 import { consoleSender } from './console.js';
 import { PushDispatcher } from './dispatcher.js';
-import { WebPushStandIn } from './test-support.js';
+import { WebPushStandIn } from '../../test/push-stand-ins.js';
 import { webPushSender } from './web-push.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);

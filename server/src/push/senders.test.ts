@@ -9,7 +9,7 @@ import type { PushRegistration } from '../store/types.js';
 import { apnsSender } from './apns.js';
 import { fcmSender } from './fcm.js';
 import { alarmPush } from './payload.js';
-import { ApnsStandIn, FcmStandIn, WebPushStandIn } from './test-support.js';
+import { ApnsStandIn, FcmStandIn, WebPushStandIn } from '../../test/push-stand-ins.js';
 import type { PushSender } from './types.js';
 import { webPushSender } from './web-push.js';
 

@@ -1,4 +1,4 @@
-import { readOnlyRows } from '../../core/features/account-rows';
+import { readOnlyRows } from './parts/account-rows';
 import { PUSH_LOCATION_KEY, setPushLocation, unregisterDevice } from '../../core/features/push-registration';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';

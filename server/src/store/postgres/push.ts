@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { at, ms, type Pg, type Queryable } from './db.js';
-import type { AlarmReport } from '../terminal-records.js';
+import type { AlarmReport } from '../terminals.js';
 import type { PushKind, PushMessage, PushMessageState, PushRegistration, PushRepo } from '../push.js';
 
 /**
