@@ -1,33 +1,32 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { webPushEndpointAllowed } from '../push-settings.js';
 import { PUSH_KINDS, type PushKind } from '../store/push.js';
-import { optionalId, optionalText, queryWith } from './schemas.js';
-
-interface DeviceBody {
-  eventid?: string | null;
-  userid?: string | number | null;
-  kind?: string | null;
-  /** Web Push: the subscription's endpoint; phones: the provider's device token. */
-  address?: string | null;
-  p256dh?: string | null;
-  auth?: string | null;
-  imei?: string | null;
-  /** "1": the alarm's position travels in the push. */
-  withlocation?: string | number | null;
-}
+import { apiReply, optionalId, optionalText, queryWith } from './schemas.js';
 
 const deviceFields = {
   eventid: optionalText(),
   userid: optionalId,
   kind: optionalText(16),
+  /** Web Push: the subscription's endpoint; phones: the provider's device token. */
   address: optionalText(2048),
   p256dh: optionalText(256),
   auth: optionalText(64),
+  /** The alias: the IMEI of the user's vehicle. */
   imei: optionalText(32),
-  withlocation: { type: ['string', 'integer', 'null'], maxLength: 1 },
-} as const;
+  /** "1": the alarm's position travels in the push. */
+  withlocation: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 1 })),
+};
+
+const keySchema = { querystring: queryWith({}), response: apiReply({ publickey: Type.String() }) };
+const registerSchema = { body: Type.Object(deviceFields), response: apiReply({}) };
+const unregisterSchema = {
+  body: Type.Object({ eventid: deviceFields.eventid, userid: deviceFields.userid, kind: deviceFields.kind, address: deviceFields.address }),
+  response: apiReply({}),
+};
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -50,17 +49,18 @@ function addressOf(value: unknown): string {
  *   registered before, under any account, is moved to this one.
  * - POST /api/v1.0/push/unregister: this device no longer receives them.
  */
-export const pushRoutes: FastifyPluginAsync = async (app) => {
-  const ctx = app.ctx;
+export const pushRoutes: FastifyPluginAsync = async (fastify) => {
+  const ctx = fastify.ctx;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/v1.0/push/key', { schema: queryWith({}) }, async (request) => {
+  app.get('/api/v1.0/push/key', { schema: keySchema }, async (request) => {
     await authenticate(request);
     return ok({ publickey: ctx.push.vapidPublicKey });
   });
 
-  app.post<{ Body: DeviceBody }>(
+  app.post(
     '/api/v1.0/push/register',
-    { schema: { body: { type: 'object', properties: deviceFields } } },
+    { schema: registerSchema },
     async (request) => {
       const user = await authenticate(request);
       const b = request.body;
@@ -87,9 +87,9 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: DeviceBody }>(
+  app.post(
     '/api/v1.0/push/unregister',
-    { schema: { body: { type: 'object', properties: { eventid: deviceFields.eventid, userid: deviceFields.userid, kind: deviceFields.kind, address: deviceFields.address } } } },
+    { schema: unregisterSchema },
     async (request) => {
       const user = await authenticate(request);
       await ctx.store.push.unregister(user.id, kindOf(request.body.kind), addressOf(request.body.address));
