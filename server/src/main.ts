@@ -4,6 +4,7 @@ import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { startRetention } from './terminal/retention.js';
 import { codeKeyPerProcess } from './sms/code-key.js';
+import { DevOutbox } from './sms/dev-outbox.js';
 import { vapidKeys } from './push/vapid.js';
 import { createPushSenders } from './push/index.js';
 import { PushDispatcher } from './push/dispatcher.js';
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   const retention = startRetention(app.ctx, { log: app.log });
   // Every process sends the push outbox; its own batches wake it at once.
   const pushes = createPushSenders(settings, vapid, (line) => app.log.info(line));
-  for (const kind of pushes.unset) app.log.warn(`no ${kind} push service configured: ${kind} pushes go to the console (README: push)`);
+  for (const kind of pushes.unset) app.log.warn(`no ${kind} push service configured: ${kind} pushes go to the console (docs/operations.md: alarm pushes)`);
   const dispatcher = new PushDispatcher(app.ctx, pushes.senders, {
     warn: (m) => app.log.warn(m),
     error: (m) => app.log.error(m),
@@ -48,6 +49,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tolvane vehicle service server at ${scheme}://${host}:${port}/`);
+  if (settings.devSmsOutbox && app.ctx.sms instanceof DevOutbox) {
+    console.log(`Development SMS outbox (this machine only): ${scheme}://${host}:${port}/dev/sms-outbox/${app.ctx.sms.secret}`);
+  }
   if (settings.demo) {
     // The demo password is a documented development setting, safe to show.
     console.log(`Demo sign-in: user "demo", password "${settings.demoPassword}"`);

@@ -24,6 +24,7 @@ import type { AlarmSettingsRepo } from './alarm-settings.js';
 import type { UnlockCodeRepo } from './unlock-codes.js';
 import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
+import type { DeviceTokenRepo } from './device-tokens.js';
 import type { PushRepo } from './push.js';
 
 // One file per member of Store, named after it, with the implementation
@@ -43,6 +44,7 @@ export type * from './alarm-settings.js';
 export type * from './unlock-codes.js';
 export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
+export type * from './device-tokens.js';
 export type * from './push.js';
 
 export interface Store {
@@ -62,6 +64,7 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  readonly deviceTokens: DeviceTokenRepo;
   /** Alarm pushes: registered devices and the outbox (push.ts). */
   readonly push: PushRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */

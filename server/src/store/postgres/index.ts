@@ -16,6 +16,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createDeviceTokenRepo } from './device-tokens.js';
 import { createPushRepo } from './push.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -54,6 +55,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly deviceTokens: Store['deviceTokens'];
   readonly push: Store['push'];
   private migrated: Promise<void> | null = null;
   private closed = false;
@@ -75,6 +77,7 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    this.deviceTokens = createDeviceTokenRepo(this.db);
     this.push = createPushRepo(this.db);
   }
 

@@ -16,6 +16,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createDeviceTokenRepo } from './device-tokens.js';
 import { createPushRepo } from './push.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -45,6 +46,7 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly deviceTokens: Store['deviceTokens'];
   readonly push: Store['push'];
 
   constructor(readonly db: Db) {
@@ -63,6 +65,7 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.deviceTokens = createDeviceTokenRepo(db);
     this.push = createPushRepo(db);
   }
 
