@@ -54,6 +54,8 @@ const appUnits = {
   'seed-main': ['core/**', 'platform', 'platform/**'],
   // The service worker's push handling: the once rule, the alarm texts, the browser's push memory.
   'push-worker': ['core/features', 'decode', 'platform', 'platform/capacitor'],
+  // the page a location link opens: the map kit and its own styles, nothing of the app
+  'share-main': ['platform', 'platform/mapkit', 'styles'],
   'env.d': ['platform/mapkit'],
   testing: ['*'],
   screens: ['screens/**', 'core/**', 'platform'],

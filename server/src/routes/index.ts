@@ -16,6 +16,8 @@ import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
 import { pushRoutes } from './push.js';
+import { shareRoutes } from './shares.js';
+import { shareLinkRoutes } from './share-links.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -42,4 +44,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   memberExinfoRoutes,
   vehicleSaleRoutes,
   pushRoutes,
+  shareRoutes,
+  shareLinkRoutes,
 ];

@@ -1,3 +1,4 @@
+import { needsRole } from '../auth/access.js';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -60,11 +61,12 @@ export const pushRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     '/api/v1.0/push/register',
-    { schema: registerSchema },
+    // Every account that may see the vehicle gets its alarms pushed.
+    { schema: registerSchema, ...needsRole('viewer') },
     async (request) => {
       const user = await authenticate(request);
       const b = request.body;
-      const vehicle = requireVehicle(user, { imei: b.imei });
+      const vehicle = await requireVehicle(request, user, { imei: b.imei });
       const kind = kindOf(b.kind);
       const address = addressOf(b.address);
       let p256dh: string | null = null;

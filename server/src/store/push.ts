@@ -71,6 +71,8 @@ export interface PushRepo {
   unregister(userId: number, kind: PushKind, address: string): Promise<boolean>;
   /** Removes every registration of the user (a password change); returns how many. */
   unregisterUser(userId: number): Promise<number>;
+  /** Removes the user's registrations made under a vehicle's IMEI (a share of it ended); returns how many. */
+  unregisterAlias(userId: number, alias: string): Promise<number>;
   registrations(userId: number): Promise<PushRegistration[]>;
   /**
    * Takes up to `limit` due messages, oldest first, for `leaseMs`: no other

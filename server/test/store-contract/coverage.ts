@@ -26,8 +26,10 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   unlockCodes: true,
   memberProfiles: true,
   vehicleSales: true,
+  shares: true,
   deviceTokens: true,
   push: true,
+  shareLinks: true,
 };
 
 /** The store's repository methods, as "repo.method". */

@@ -48,6 +48,24 @@ export function pushContract(open: () => Promise<Store>) {
   });
 
   describe('push outbox', () => {
+    it('pushes to the accounts a live share lets see the vehicle, to none once it ended, and drops their devices of it', async () => {
+      const store = await open();
+      const { imei, vin } = await withDevices(store);
+      const member = await store.users.create({ loginid: 'member', username: '家人', phone: '13722223333', passwordHash: HASH });
+      await store.push.register(device(member.id, 9, { alias: imei }), T);
+      const invited = await store.shares.invite({ vin, phone: '13722223333', role: 'viewer', endsAt: null, invitedAt: T, expiresAt: T + 7 * 86_400 * S });
+      if (invited === 'exists') throw new Error('no share was live');
+      // invited only: not yet a recipient
+      expect((await store.terminals.ingest(imei, [alarm(T + S)], T + 2 * S, DELIVERY)).pushes).toBe(2);
+      await store.shares.answer(invited.id, { userId: member.id, phone: '13722223333' }, true, T + 3 * S);
+      expect((await store.terminals.ingest(imei, [alarm(T + 4 * S)], T + 5 * S, DELIVERY)).pushes).toBe(3);
+      await store.shares.revoke(vin, invited.id, T + 6 * S);
+      expect((await store.terminals.ingest(imei, [alarm(T + 7 * S)], T + 8 * S, DELIVERY)).pushes).toBe(2);
+      expect(await store.push.unregisterAlias(member.id, '860000000099999')).toBe(0);
+      expect(await store.push.unregisterAlias(member.id, imei)).toBe(1);
+      expect(await store.push.registrations(member.id)).toEqual([]);
+    });
+
     it('queues one push per device of the accounts that may see the vehicle, in the alarm\'s batch, once per alarm', async () => {
       const store = await open();
       const { imei, phone, browser, other } = await withDevices(store);

@@ -17,6 +17,8 @@ import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
 import { pushContract } from './push.contract.js';
+import { shareContract } from './shares.contract.js';
+import { shareLinkContract } from './share-links.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -38,6 +40,8 @@ for (const kind of STORE_KINDS) {
     memberProfileContract(open);
     vehicleSaleContract(open);
     pushContract(open);
+    shareContract(open);
+    shareLinkContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

@@ -7,6 +7,9 @@ import type { Outcome } from '../protocol/api';
 import type { Runtime, Screen } from '../runtime/runtime';
 import type { ScreenName } from '../runtime/screen-names';
 import { alarmText } from '../../decode';
+import { storedVehicles, vehicleLabel } from '../protocol/account-vehicles';
+import type { RecordStore } from '../protocol/record';
+import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft-alarm';
 
 /**
  * The background alarm watcher. Every screen, `bootpage` and `login`
@@ -174,14 +177,20 @@ export class AlarmWatcher {
     }
     void this.memory.finishRun(now);
     if (!newest) return;
-    this.post(newest.r);
+    this.post(newest.r, screen.record);
   }
 
-  private post(r: Rec): void {
+  /** `record`: the signed-in record, so an alarm of an account with several vehicles names its vehicle. */
+  private post(r: Rec, record: RecordStore | null): void {
     const id = r.alarmid;
     if ((typeof id === 'string' && id !== '') || typeof id === 'number') void this.push?.markShown([String(id)]).catch(() => undefined);
     this.notify
-      .post({ title: ALARM_TITLE, content: alarmText(r), sound: ALARM_SOUND, extra: { screen: ALARM_SCREEN } })
+      .post({
+        title: ALARM_TITLE,
+        content: record ? namedAlarmText(record, alarmText(r)) : alarmText(r),
+        sound: ALARM_SOUND,
+        extra: isTheftAlarm(r.alarmtype) ? theftExtra(r) : { screen: ALARM_SCREEN },
+      })
       .catch((error: unknown) => console.error('alarm notification failed', error));
   }
 
@@ -189,22 +198,30 @@ export class AlarmWatcher {
    * A pushed alarm while the app is open and visible: shown as the in-page
    * notification, unless the poll showed it already; noted so the poll skips it.
    */
-  async pushed(alarm: PushedAlarm, now: number): Promise<void> {
+  async pushed(alarm: PushedAlarm, now: number, record: RecordStore | null = null): Promise<void> {
     await this.memory.load();
     const key = `id:${alarm.alarmid}`;
     const shown = this.memory.wasPosted(key) || (this.push ? (await this.push.shownAlarms().catch(() => [] as string[])).includes(alarm.alarmid) : false);
     // With the app open a replaced notification would only ring again: the standing one says it already.
     if (onceAction('push', shown) !== 'post') return;
     this.memory.markPosted(key, now);
-    this.post(alarm as unknown as Rec);
+    this.post(alarm as unknown as Rec, record);
   }
+}
+
+/** With several vehicles, an alarm says whose it is: the active vehicle's label first. */
+function namedAlarmText(record: RecordStore, text: string): string {
+  const vehicles = storedVehicles(record);
+  const active = vehicles.find((v) => v.vin === record.get('frame'));
+  return vehicles.length > 1 && active ? `${vehicleLabel(active)}：${text}` : text;
 }
 
 /**
  * Installs the watcher on every screen, asks for the notification permission
  * on the first `index` after a sign-in (once: a refusal is final and silent)
  * and then registers the device for pushes, shows pushed alarms that arrive
- * while the app is open, and lets a tap on an alarm notification open `message-warning` while
+ * while the app is open, and lets a tap on an alarm notification open
+ * `message-warning` (the theft screen for a move or fence alarm) while
  * someone is signed in.
  */
 export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptions = {}): AlarmWatcher {
@@ -229,13 +246,15 @@ export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptio
   push.onAlarm((alarm) => {
     const { record } = runtime;
     if (!record.get('userid') || record.get('thereisno') === '1') return;
-    void watcher.pushed(alarm, runtime.platform.clock.now());
+    void watcher.pushed(alarm, runtime.platform.clock.now(), record);
   });
   const tapped = (extra: Readonly<Record<string, string>>) => {
-    if (extra.screen !== ALARM_SCREEN) return;
+    if (extra.screen !== ALARM_SCREEN && extra.screen !== THEFT_SCREEN) return;
     const { record } = runtime;
     if (!record.get('userid') || record.get('thereisno') === '1') return;
-    void runtime.open(ALARM_SCREEN);
+    // A move or fence alarm opens the theft screen; `message-warning` is one tap from there.
+    if (extra.screen === THEFT_SCREEN) void openTheftScreen(runtime, { alarmtype: String(extra.alarmtype ?? ''), datetime: String(extra.datetime ?? '') });
+    else void runtime.open(ALARM_SCREEN);
   };
   notify.onTap(tapped);
   push.onTap(tapped);

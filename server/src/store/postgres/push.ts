@@ -8,7 +8,9 @@ import type { PushKind, PushMessage, PushMessageState, PushRegistration, PushRep
  * owner. Every push of an alarm goes to the devices of exactly these
  * accounts; an account that stops seeing the vehicle gets no further push.
  */
-export const ACCOUNTS_THAT_MAY_SEE_VEHICLE = `SELECT owner_id FROM vehicles WHERE imei = $1 AND owner_id IS NOT NULL`;
+export const ACCOUNTS_THAT_MAY_SEE_VEHICLE = `SELECT owner_id FROM vehicles WHERE imei = $1 AND owner_id IS NOT NULL
+  UNION SELECT s.member_id FROM vehicle_shares s JOIN vehicles v ON v.vin = s.vin
+  WHERE v.imei = $1 AND s.state = 'accepted' AND s.member_id IS NOT NULL AND (s.ends_at IS NULL OR s.ends_at > $8)`;
 
 interface RegistrationRow {
   id: string;
@@ -93,6 +95,9 @@ export function createPushRepo(db: Pg): PushRepo {
     },
     async unregisterUser(userId) {
       return (await db.query('DELETE FROM push_registrations WHERE user_id = $1', [userId])).rowCount ?? 0;
+    },
+    async unregisterAlias(userId, alias) {
+      return (await db.query('DELETE FROM push_registrations WHERE user_id = $1 AND alias = $2', [userId, alias])).rowCount ?? 0;
     },
     async registrations(userId) {
       const { rows } = await db.query<RegistrationRow>('SELECT * FROM push_registrations WHERE user_id = $1 ORDER BY created_at, id', [userId]);

@@ -16,8 +16,10 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
 import { createPushRepo } from './push.js';
+import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 import { lockDatabaseFile } from './process-lock.js';
@@ -47,8 +49,10 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
   readonly push: Store['push'];
+  readonly shareLinks: Store['shareLinks'];
 
   /** Gives back the file's process lock (see openSqliteStore). */
   readonly #release: () => void;
@@ -70,8 +74,10 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.shares = createShareRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
     this.push = createPushRepo(db);
+    this.shareLinks = createShareLinkRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */

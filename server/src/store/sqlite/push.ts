@@ -8,7 +8,9 @@ import type { PushKind, PushMessage, PushMessageState, PushRegistration, PushRep
  * owner. Every push of an alarm goes to the devices of exactly these
  * accounts; an account that stops seeing the vehicle gets no further push.
  */
-export const ACCOUNTS_THAT_MAY_SEE_VEHICLE = `SELECT owner_id FROM vehicles WHERE imei = @imei AND owner_id IS NOT NULL`;
+export const ACCOUNTS_THAT_MAY_SEE_VEHICLE = `SELECT owner_id FROM vehicles WHERE imei = @imei AND owner_id IS NOT NULL
+  UNION SELECT s.member_id FROM vehicle_shares s JOIN vehicles v ON v.vin = s.vin
+  WHERE v.imei = @imei AND s.state = 'accepted' AND s.member_id IS NOT NULL AND (s.ends_at IS NULL OR s.ends_at > @now)`;
 
 interface RegistrationRow {
   id: string;
@@ -91,6 +93,7 @@ export function createPushRepo(db: Db): PushRepo {
   );
   const unregister = lazy('DELETE FROM push_registrations WHERE user_id = ? AND kind = ? AND address = ?');
   const unregisterUser = lazy('DELETE FROM push_registrations WHERE user_id = ?');
+  const unregisterAlias = lazy('DELETE FROM push_registrations WHERE user_id = ? AND alias = ?');
   const registrations = lazy('SELECT * FROM push_registrations WHERE user_id = ? ORDER BY created_at, id');
   const lease = lazy('UPDATE push_outbox SET next_at = @until, attempts = attempts + 1 WHERE id = @id');
   const sent = lazy('UPDATE push_outbox SET sent_at = ?, last_error = NULL WHERE id = ? AND sent_at IS NULL');
@@ -142,6 +145,9 @@ export function createPushRepo(db: Db): PushRepo {
     },
     async unregisterUser(userId) {
       return unregisterUser().run(userId).changes;
+    },
+    async unregisterAlias(userId, alias) {
+      return unregisterAlias().run(userId, alias).changes;
     },
     async registrations(userId) {
       return (registrations().all(userId) as RegistrationRow[]).map(toRegistration);

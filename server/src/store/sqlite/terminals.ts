@@ -185,7 +185,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
             break;
           }
           case 'settings':
-            alarms.acknowledge(imei, r.version);
+            alarms.acknowledge(imei, r.version, now);
             break;
         }
       }
@@ -195,7 +195,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei), pushes };
+      return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
     },
   );
 
