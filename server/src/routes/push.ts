@@ -61,8 +61,8 @@ export const pushRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     '/api/v1.0/push/register',
-    // Every account that may see the vehicle gets its alarms pushed.
-    { schema: registerSchema, ...needsRole('viewer') },
+    // Alarms are pushed to the owner and to drivers; a viewer reads them in the app.
+    { schema: registerSchema, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
       const b = request.body;

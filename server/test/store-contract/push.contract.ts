@@ -48,22 +48,28 @@ export function pushContract(open: () => Promise<Store>) {
   });
 
   describe('push outbox', () => {
-    it('pushes to the accounts a live share lets see the vehicle, to none once it ended, and drops their devices of it', async () => {
+    it('pushes to the drivers a live share names, to none once it ended, and drops their devices of the vehicle', async () => {
       const store = await open();
       const { imei, vin } = await withDevices(store);
-      const member = await store.users.create({ loginid: 'member', username: '家人', phone: '13722223333', passwordHash: HASH });
-      await store.push.register(device(member.id, 9, { alias: imei }), T);
-      const invited = await store.shares.invite({ vin, phone: '13722223333', role: 'viewer', endsAt: null, invitedAt: T, expiresAt: T + 7 * 86_400 * S });
-      if (invited === 'exists') throw new Error('no share was live');
+      const share = async (loginid: string, phone: string, role: 'driver' | 'viewer') => {
+        const member = await store.users.create({ loginid, username: loginid, phone, passwordHash: HASH });
+        await store.push.register(device(member.id, Number(phone.slice(-2)), { alias: imei }), T);
+        const invited = await store.shares.invite({ vin, phone, role, endsAt: null, invitedAt: T, expiresAt: T + 7 * 86_400 * S });
+        if (invited === 'exists') throw new Error('a share was live');
+        return { member, invited };
+      };
+      const driver = await share('driver', '13722223333', 'driver');
+      const viewer = await share('viewer', '13744445555', 'viewer');
       // invited only: not yet a recipient
       expect((await store.terminals.ingest(imei, [alarm(T + S)], T + 2 * S, DELIVERY)).pushes).toBe(2);
-      await store.shares.answer(invited.id, { userId: member.id, phone: '13722223333' }, true, T + 3 * S);
+      for (const m of [driver, viewer]) await store.shares.answer(m.invited.id, { userId: m.member.id, phone: m.member.phone! }, true, T + 3 * S);
+      // the owner's two devices and the driver's; a viewer reads alarms in the app
       expect((await store.terminals.ingest(imei, [alarm(T + 4 * S)], T + 5 * S, DELIVERY)).pushes).toBe(3);
-      await store.shares.revoke(vin, invited.id, T + 6 * S);
+      await store.shares.revoke(vin, driver.invited.id, T + 6 * S);
       expect((await store.terminals.ingest(imei, [alarm(T + 7 * S)], T + 8 * S, DELIVERY)).pushes).toBe(2);
-      expect(await store.push.unregisterAlias(member.id, '860000000099999')).toBe(0);
-      expect(await store.push.unregisterAlias(member.id, imei)).toBe(1);
-      expect(await store.push.registrations(member.id)).toEqual([]);
+      expect(await store.push.unregisterAlias(driver.member.id, '860000000099999')).toBe(0);
+      expect(await store.push.unregisterAlias(driver.member.id, imei)).toBe(1);
+      expect(await store.push.registrations(driver.member.id)).toEqual([]);
     });
 
     it('queues one push per device of the accounts that may see the vehicle, in the alarm\'s batch, once per alarm', async () => {

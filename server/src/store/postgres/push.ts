@@ -10,7 +10,7 @@ import type { PushKind, PushMessage, PushMessageState, PushRegistration, PushRep
  */
 export const ACCOUNTS_THAT_MAY_SEE_VEHICLE = `SELECT owner_id FROM vehicles WHERE imei = $1 AND owner_id IS NOT NULL
   UNION SELECT s.member_id FROM vehicle_shares s JOIN vehicles v ON v.vin = s.vin
-  WHERE v.imei = $1 AND s.state = 'accepted' AND s.member_id IS NOT NULL AND (s.ends_at IS NULL OR s.ends_at > $8)`;
+  WHERE v.imei = $1 AND s.state = 'accepted' AND s.role = 'driver' AND s.member_id IS NOT NULL AND (s.ends_at IS NULL OR s.ends_at > $8)`;
 
 interface RegistrationRow {
   id: string;
