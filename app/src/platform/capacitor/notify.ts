@@ -34,7 +34,10 @@ export class BrowserNotify implements Notify {
   private pendingTap: NotifyExtra | null = null;
 
   /** `soundUrl` turns a sound resource path of the app into an address the page can load. */
-  constructor(private readonly soundUrl: (resource: string) => string | null = () => null) {
+  constructor(
+    private readonly soundUrl: (resource: string) => string | null = () => null,
+    private readonly now: () => number = Date.now,
+  ) {
     if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { type?: unknown; extra?: unknown } | null;
@@ -105,9 +108,18 @@ export class BrowserNotify implements Notify {
     const banner = document.createElement('div');
     banner.className = BANNER_CLASS;
     banner.setAttribute('role', 'alert');
-    const title = document.createElement('div');
+    const head = document.createElement('div');
+    head.className = 'notify-head';
+    const title = document.createElement('span');
     title.className = 'notify-title';
     title.textContent = n.title;
+    // when it came, as a phone's notification shows it
+    const time = document.createElement('time');
+    time.className = 'notify-time';
+    const at = new Date(this.now());
+    time.dateTime = at.toISOString();
+    time.textContent = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    head.append(title, time);
     const content = document.createElement('div');
     content.className = 'notify-content';
     content.textContent = n.content;
@@ -116,7 +128,7 @@ export class BrowserNotify implements Notify {
     close.className = 'notify-close';
     close.setAttribute('aria-label', '关闭');
     close.textContent = '×';
-    banner.append(title, content, close);
+    banner.append(head, content, close);
     banner.addEventListener('click', (event) => {
       this.dismiss();
       if (event.target !== close) this.tapped(n.extra);
