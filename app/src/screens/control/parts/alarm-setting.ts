@@ -134,6 +134,8 @@ interface Setting {
   range: HTMLInputElement | null;
   /** The slider value to send: the start value, then the stored one, then the user's. */
   sliderValue: string;
+  /** The owner has moved the slider: a stored value arriving later does not undo it. */
+  moved: boolean;
   centre: { lon: string; lat: string } | null;
 }
 
@@ -151,7 +153,7 @@ function getGuardAgainstTheftInfo(s: Setting): void {
       if (outcome.kind === 'failure') return s.screen.showFailure('refresh', outcome);
       if (outcome.errcode !== Reply.OK) return;
       const info = replyRecord(outcome.reply.info);
-      if (s.spec.slider && s.range) {
+      if (s.spec.slider && s.range && !s.moved) {
         s.sliderValue = s.spec.slider.read(info);
         s.range.value = s.sliderValue;
       }
@@ -202,6 +204,7 @@ function buildSlider(s: Setting, slider: SliderSpec): HTMLElement {
   // changeFence: every change of the slider is the value to send.
   s.screen.on(range, 'input', () => {
     s.sliderValue = range.value;
+    s.moved = true;
   });
   const captions = element('div', { class: 'guard-captions' });
   captions.append(element('span', { class: 'guard-caption-min' }, slider.captions[0]), element('span', { class: 'guard-caption-max' }, slider.captions[1]));
@@ -215,7 +218,7 @@ export function alarmSettingScreen(spec: AlarmSettingSpec): ScreenModule {
   return {
     async ready(screen) {
       const control = switchControl(screen, spec.onPicture);
-      const s: Setting = { screen, spec, control, range: null, sliderValue: String(spec.slider?.min ?? ''), centre: null };
+      const s: Setting = { screen, spec, control, range: null, sliderValue: String(spec.slider?.min ?? ''), moved: false, centre: null };
       const body = element('div', { class: 'guard' });
       body.append(control.picture);
       if (spec.slider) body.append(buildSlider(s, spec.slider));
