@@ -15,6 +15,8 @@ import { vehicleMessageRoutes } from './vehicle-messages.js';
 import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
+import { shareRoutes } from './shares.js';
+import { shareLinkRoutes } from './share-links.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -40,4 +42,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   memberExinfoRoutes,
   vehicleSaleRoutes,
+  shareRoutes,
+  shareLinkRoutes,
 ];

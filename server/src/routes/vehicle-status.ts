@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
 import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS } from '../terminal/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
-import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
+import { batteryReply, doorLockReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
 import { admitLargeRead, capRange, streamList } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith, windowFields } from './schemas.js';
@@ -30,6 +31,9 @@ const InfoReply = Type.Object({
   alarmspeed: Nullable(Type.Number()),
   alarmspeeduse: Type.Integer(),
   alarm: Type.Integer(),
+  /** The doors' lock as the newest position report gives it: 1 locked, 0 unlocked, null unknown. */
+  doorlock: Nullable(Type.Integer()),
+  doorlocktime: Nullable(Type.String()),
 });
 
 const PositionReply = Type.Object({
@@ -78,32 +82,35 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   async function ownVehicle(request: FastifyRequest & { query: Static<typeof querystring> }): Promise<VehicleRecord> {
     const user = await authenticate(request);
-    return requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    return requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
   }
 
-  routes.get('/api/v1.0/vehicle/info', { schema: schemas.info }, async (request) => {
+  routes.get('/api/v1.0/vehicle/info', { schema: schemas.info, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const terminals = ctx.store.terminals;
-    const [found, alarms] = await Promise.all([
+    const [found, alarms, position] = await Promise.all([
       terminals.latestInfoWithContact
         ? terminals.latestInfoWithContact(imei)
         : Promise.all([terminals.latestInfo(imei), terminals.lastSeen(imei), terminals.ccid(imei)]).then(([info, lastSeen, ccid]) =>
             info ? { info, lastSeen, ccid } : null,
           ),
       ctx.store.alarmSettings.get(imei),
+      terminals.latestPosition(imei),
     ]);
     if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
+    return ok({
+      info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms), ...doorLockReply(position, tz()) },
+    });
   });
 
-  routes.get('/api/v1.0/vehicle/location', { schema: schemas.location }, async (request) => {
+  routes.get('/api/v1.0/vehicle/location', { schema: schemas.location, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const position = await ctx.store.terminals.latestPosition(imei);
     if (!position) fail(ErrCode.REFUSED, 'no position reported yet');
     return ok({ eventid: request.query.eventid ?? null, gps: positionReply(position, tz()) });
   });
 
-  routes.get('/api/v1.0/vehicle/motorinfo', { schema: schemas.motorinfo }, async (request) => {
+  routes.get('/api/v1.0/vehicle/motorinfo', { schema: schemas.motorinfo, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const motor = await ctx.store.terminals.latestMotor(imei);
     if (!motor) fail(ErrCode.REFUSED, 'no motor record reported yet');
@@ -111,7 +118,7 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The battery record travels under `motorinfo`, where the app reads it.
-  routes.get('/api/v1.0/vehicle/bmsinfo', { schema: schemas.bmsinfo }, async (request) => {
+  routes.get('/api/v1.0/vehicle/bmsinfo', { schema: schemas.bmsinfo, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const battery = await ctx.store.terminals.latestBattery(imei);
     if (!battery) fail(ErrCode.REFUSED, 'no battery record reported yet');
@@ -125,9 +132,9 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
    * `counts` "0" (or none): no limit. A window longer than HISTORY_MAX_DAYS is
    * 320; the list is streamed like a track (large-replies.ts).
    */
-  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs }, async (request, reply) => {
+  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs, ...needsRole('viewer') }, async (request, reply) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
     const { from, to, limit } = listWindow(request.query, tz());
     capRange(ctx, from, to);
     const release = admitLargeRead(ctx, user.id);

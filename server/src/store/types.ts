@@ -24,7 +24,9 @@ import type { AlarmSettingsRepo } from './alarm-settings.js';
 import type { UnlockCodeRepo } from './unlock-codes.js';
 import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
+import type { ShareRepo } from './shares.js';
 import type { DeviceTokenRepo } from './device-tokens.js';
+import type { ShareLinkRepo } from './share-links.js';
 
 // One file per member of Store, named after it, with the implementation
 // files of the same name in sqlite/ and postgres/.
@@ -43,7 +45,10 @@ export type * from './alarm-settings.js';
 export type * from './unlock-codes.js';
 export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
+export type * from './shares.js';
+export { shareState } from './shares.js';
 export type * from './device-tokens.js';
+export type * from './share-links.js';
 
 export interface Store {
   readonly kind: string;
@@ -62,7 +67,9 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  readonly shares: ShareRepo;
   readonly deviceTokens: DeviceTokenRepo;
+  readonly shareLinks: ShareLinkRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

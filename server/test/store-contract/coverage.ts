@@ -26,7 +26,9 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   unlockCodes: true,
   memberProfiles: true,
   vehicleSales: true,
+  shares: true,
   deviceTokens: true,
+  shareLinks: true,
 };
 
 /** The store's repository methods, as "repo.method". */

@@ -16,6 +16,8 @@ import { systemMessageContract } from './messages.contract.js';
 import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
+import { shareContract } from './shares.contract.js';
+import { shareLinkContract } from './share-links.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -36,6 +38,8 @@ for (const kind of STORE_KINDS) {
     unlockCodeContract(open);
     memberProfileContract(open);
     vehicleSaleContract(open);
+    shareContract(open);
+    shareLinkContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

@@ -44,6 +44,15 @@ export const API_PATHS = {
   'POST /api/v1.0/vehicle/ctrlcmd': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
   'POST /api/v1.0/vehicle/alarmcmd': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
   'POST /api/v1.0/vehicle/checkcmd': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
+  'GET /api/v1.0/vehicle/shares': { shape: 'query', identity: ['eventid', 'userid', 'vin', 'token'] },
+  'POST /api/v1.0/vehicle/share': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
+  'POST /api/v1.0/vehicle/unshare': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
+  'GET /api/v1.0/vehicle/invitations': { shape: 'query', identity: ['eventid', 'userid', 'token'] },
+  'POST /api/v1.0/vehicle/invitation': { shape: 'body-with-token', identity: ['eventid', 'userid'] },
+  'GET /api/v1.0/vehicle/cmdstate': { shape: 'query', identity: ['eventid', 'userid', 'vin', 'token'] },
+  'POST /api/v1.0/vehicle/sharelink': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
+  'GET /api/v1.0/vehicle/sharelinks': { shape: 'query', identity: ['eventid', 'userid', 'vin', 'token'] },
+  'POST /api/v1.0/vehicle/sharelink_revoke': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
 } as const satisfies Record<string, PathSpec>;
 
 export type ApiRoute = keyof typeof API_PATHS;

@@ -18,6 +18,7 @@ export const SCREEN_NAMES = [
   'guard-fence',
   'guard-move',
   'speed',
+  'theft',
   'map-location',
   'map-history',
   'service-point',
@@ -26,6 +27,8 @@ export const SCREEN_NAMES = [
   'message-warning',
   'contact',
   'help',
+  'my-vehicles',
+  'share-vehicle',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -16,7 +16,9 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 import { lockDatabaseFile } from './process-lock.js';
@@ -46,7 +48,9 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly shareLinks: Store['shareLinks'];
 
   /** Gives back the file's process lock (see openSqliteStore). */
   readonly #release: () => void;
@@ -68,7 +72,9 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.shares = createShareRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
+    this.shareLinks = createShareLinkRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */
