@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
 import { freePort } from '../../server/test/free-port.js';
+import { freshDatabase } from '../../server/test/postgres-cluster.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const COMPILED = join(ROOT, 'server/dist/main.js');
@@ -39,37 +39,6 @@ async function waitForServer(base: string, child: ChildProcess, log: () => strin
 }
 
 /**
- * E2E_DATABASE_URL names an empty PostgreSQL database; every walk gets a
- * database of its own beside it (dropped when the walk ends), so walks run
- * side by side without meeting each other's demo data.
- */
-async function postgresDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = new URL(url);
-  const name = `${base.pathname.slice(1) || 'tolvane'}_w${process.pid}_${randomBytes(3).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE "${name}"`);
-  } finally {
-    await admin.end();
-  }
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return {
-    url: own.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
-/**
  * Starts the real server, as `npm start` runs it (the compiled server when it
  * was built, else from source), with demo data and the simulated terminal on
  * a fresh database of its own.
@@ -82,7 +51,10 @@ export async function startTestServer(): Promise<TestServer> {
   const outboxSecret = randomBytes(24).toString('base64url');
   // The console, where the development sender prints every code (recovery codes only there).
   const consoleFile = join(dir, 'server-console.log');
-  const postgres = process.env.E2E_DATABASE_URL ? await postgresDatabase(process.env.E2E_DATABASE_URL) : null;
+  // E2E_DATABASE_URL names a PostgreSQL server: every walk gets an empty
+  // database of its own on it (dropped when the walk ends), so walks run side
+  // by side without meeting each other's demo data.
+  const postgres = process.env.E2E_DATABASE_URL ? await freshDatabase(process.env.E2E_DATABASE_URL) : null;
   const databaseFile = join(dir, 'e2e.db');
   const databaseUrl = postgres?.url ?? `sqlite:${databaseFile}`;
   const args = existsSync(COMPILED) ? [COMPILED] : ['--import', 'tsx', 'server/src/main.ts'];

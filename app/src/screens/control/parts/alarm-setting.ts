@@ -173,7 +173,9 @@ function getGuardAgainstTheftInfo(s: Setting): void {
       if (outcome.kind === 'failure') return s.screen.showFailure('refresh', outcome);
       if (outcome.errcode !== Reply.OK) return;
       const info = replyRecord(outcome.reply.info);
-      if (s.spec.slider && s.range && !s.moved) {
+      // Moved already: handled (moved) or still in the queue behind this reply (the slider shows another value).
+      const moved = s.moved || (s.range !== null && s.range.value !== s.sliderValue);
+      if (s.spec.slider && s.range && !moved) {
         s.range.value = s.spec.slider.read(info);
         sliderChanged(s, s.spec.slider.read(info));
       }
