@@ -44,6 +44,9 @@ function mapSettings(env: Record<string, string | undefined>) {
 }
 // ALARM_MAX_AGE_MINUTES: alarms older than this never ring (default 10).
 const alarmMaxAge = Number(process.env.ALARM_MAX_AGE_MINUTES ?? '') || 10;
+// ALARM_WATCH_SECONDS: how often every screen asks for new alarms (default 30;
+// the browser tests build with a shorter period).
+const alarmWatchSeconds = Number(process.env.ALARM_WATCH_SECONDS ?? '') || 30;
 
 // Pages for the browser tests only: the platform contract suites run inside a real
 // browser, and a page that seeds the sign-in record through the app's storage.
@@ -100,6 +103,7 @@ export default defineConfig({
     __API_BASE_ADDRESS__: JSON.stringify(apiBase),
     __MAP_SETTINGS__: JSON.stringify(mapSettings(process.env)),
     __ALARM_MAX_AGE_MINUTES__: JSON.stringify(alarmMaxAge),
+    __ALARM_WATCH_SECONDS__: JSON.stringify(alarmWatchSeconds),
   },
   build: {
     outDir: 'dist',

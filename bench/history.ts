@@ -32,17 +32,22 @@ const ROUTE_RUNS = Number(process.env.BENCH_HISTORY_RUNS ?? 15);
 interface Reply {
   status: number;
   contentType: string;
+  /** The body as it went over the wire (compressed when the reply was). */
   body: Buffer;
+  encoding?: string;
 }
 
+const GZIP = { 'accept-encoding': 'gzip' };
+
 /** One GET, until its last byte. */
-function fetchWhole(url: string): Promise<Reply> {
+function fetchWhole(url: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((done, fail) => {
     http
-      .get(url, { agent: keepAlive }, (res) => {
+      .get(url, { agent: keepAlive, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+        const encoding = res.headers['content-encoding'];
+        res.on('end', () => done({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks), ...(encoding ? { encoding } : {}) }));
       })
       .on('error', fail);
   });
@@ -53,7 +58,7 @@ const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
 async function bareServer(reply: Reply): Promise<{ base: string; close: () => Promise<void> }> {
   const port = await freePort();
   const server = http.createServer((_req, res) => {
-    res.writeHead(reply.status, { 'content-type': reply.contentType, 'content-length': reply.body.length });
+    res.writeHead(reply.status, { 'content-type': reply.contentType, 'content-length': reply.body.length, ...(reply.encoding ? { 'content-encoding': reply.encoding } : {}) });
     res.end(reply.body);
   });
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
@@ -146,7 +151,9 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
     });
     const { token, user } = signIn.json() as { token: string; user: { userid: string; imei: string } };
     const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-    const path = `/api/v1.0/vehicle/history?eventid=b&userid=${user.userid}&imei=${user.imei}&token=${encodeURIComponent(token)}&begintime=${encodeURIComponent(day(START))}&endtime=${encodeURIComponent(day(end - 1000))}`;
+    const span = (from: number, until: number) =>
+      `/api/v1.0/vehicle/history?eventid=b&userid=${user.userid}&imei=${user.imei}&token=${encodeURIComponent(token)}&begintime=${encodeURIComponent(day(from))}&endtime=${encodeURIComponent(day(until - 1000))}`;
+    const path = span(START, end);
     const probe = await fetchWhole(base + path);
     const errcode = probe.status === 200 ? (JSON.parse(probe.body.toString()) as { errcode: number }).errcode : probe.status;
     if (errcode === 404) {
@@ -166,6 +173,27 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
         );
       } finally {
         await bare.close();
+      }
+      // As the app asks for it: gzip accepted. The day is the 15th (8,640 points).
+      for (const [name, from, until] of [
+        ['month', START, end],
+        ['day', START + 14 * 86_400_000, START + 15 * 86_400_000],
+      ] as const) {
+        const url = base + span(from, until);
+        const packed = await fetchWhole(url, GZIP);
+        if (packed.status !== 200) throw new Error(`history route, ${name}, gzip: HTTP ${packed.status}`);
+        const packedBare = await bareServer(packed);
+        try {
+          const mine = await latencies(ROUTE_RUNS, () => fetchWhole(url, GZIP));
+          const theirs = await latencies(ROUTE_RUNS, () => fetchWhole(packedBare.base + span(from, until), GZIP));
+          const wire = `${(packed.body.length / 1e6).toFixed(2)} MB on the wire (${packed.encoding ?? 'not compressed'})`;
+          rows.push(
+            { figure: `history route, ${name}, gzip accepted, p50`, project: percentile(mine, 50), baseline: percentile(theirs, 50), unit: 'ms', note: `baseline: bare node:http, same bytes; ${wire}` },
+            { figure: `history route, ${name}, gzip accepted, p99`, project: percentile(mine, 99), baseline: percentile(theirs, 99), unit: 'ms' },
+          );
+        } finally {
+          await packedBare.close();
+        }
       }
     }
     await app.close();

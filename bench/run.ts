@@ -26,6 +26,6 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 console.log(`# benches of ${ROOT} (node ${process.version}, ${new Date().toISOString()})`);
-// The boot and routes benches measure the built app, as `npm start` serves it.
-if (chosen.includes('boot') || chosen.includes('routes')) execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'ignore' });
+// The benches measure the built app and the compiled server, as `npm start` runs them.
+execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'ignore' });
 for (const name of chosen) await BENCHES[name]();

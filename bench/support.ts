@@ -6,7 +6,7 @@
  * ratio, all from one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from '../server/test/free-port.js';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -41,7 +41,11 @@ export async function startProjectServer(env: Record<string, string> = {}): Prom
   const tmp = tempDir('server');
   const base = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // As `npm start` runs it: the compiled server (run.ts builds it first); a
+  // checkout that cannot build one runs from source.
+  const compiled = join(ROOT, 'server/dist/main.js');
+  const args = existsSync(compiled) ? [compiled] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,

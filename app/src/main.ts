@@ -23,7 +23,7 @@ async function start(): Promise<void> {
     frame: buildFrame,
   });
   installDialogFocus(platform.app);
-  installAlarmWatcher(runtime, { maxAgeMs: __ALARM_MAX_AGE_MINUTES__ * 60_000 });
+  installAlarmWatcher(runtime, { maxAgeMs: __ALARM_MAX_AGE_MINUTES__ * 60_000, intervalMs: __ALARM_WATCH_SECONDS__ * 1000 });
   await runtime.open('bootpage');
   registerShellWorker();
 }

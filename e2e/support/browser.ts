@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { testServer } from './file-server';
 
 export const TIME_ZONE = 'Asia/Shanghai';
 
@@ -35,7 +35,7 @@ export async function launch(): Promise<Browser> {
 }
 
 export function baseUrl(): string {
-  return inject('baseUrl');
+  return testServer().baseUrl;
 }
 
 /** A fresh phone (its own storage) showing the app. */

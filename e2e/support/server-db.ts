@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { testServer } from './file-server';
 
 /**
  * Reads back, read-only, what the server under test stored: its SQLite file,
@@ -8,9 +8,9 @@ import { inject } from 'vitest';
  * `?` for its parameters; they become `$n` on PostgreSQL.
  */
 export async function queryServerDb<R>(sql: string, params: unknown[]): Promise<R | undefined> {
-  const url = inject('databaseUrl');
+  const url = testServer().databaseUrl;
   if (url.startsWith('sqlite:')) {
-    const db = new Database(inject('databaseFile'), { readonly: true, fileMustExist: true });
+    const db = new Database(testServer().databaseFile, { readonly: true, fileMustExist: true });
     try {
       return db.prepare(sql).get(...params) as R | undefined;
     } finally {

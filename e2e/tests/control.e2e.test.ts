@@ -81,8 +81,8 @@ describe('remote control and anti-theft', () => {
     const range = page.locator('#range');
     await range.fill('800');
     expect(await range.inputValue()).toBe('800');
-    // the caption follows the radius being chosen
-    expect(await page.locator('.guard-caption-min').textContent()).toBe('围栏半径：800');
+    // the caption follows the radius being chosen (once the screen's position request lets the move through)
+    await expect.poll(() => page.locator('.guard-caption-min').textContent()).toBe('围栏半径：800');
     // A vehicle starts with its fence off; the reply has set the switch to what is stored.
     await expect.poll(() => page.locator('.guard-option.current').textContent()).toBe('关闭');
     await page.locator('.guard-option', { hasText: '打开' }).click();

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
 import { addRequestLog } from './request-log.js';
 import { addEventidEcho } from './event-echo.js';
-import { helmetOptions } from './security-headers.js';
+import { addSecurityHeaders } from './security-headers.js';
 import { readPrivateFile } from './private-file.js';
 import { HashBusyError, PasswordHasher } from './auth/hasher.js';
 import { smsCodeKey } from './sms/code-key.js';
@@ -167,7 +166,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const seed = options.seed;
   if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
 
-  app.register(helmet, helmetOptions(settings));
+  addSecurityHeaders(app, settings);
   addRequestLog(app);
   addEventidEcho(app);
   if (settings.trustProxy === false) warnOnceOfForwarding(app);

@@ -14,27 +14,34 @@ function isApi(request: FastifyRequest): boolean {
  */
 export function addRequestLog(app: FastifyInstance): void {
   const errcodes = new WeakMap<FastifyRequest, unknown>();
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // Callback hooks, not async ones: they run on every request, and each async
+  // hook costs a promise and a turn of the microtask queue.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     if (payload !== null && typeof payload === 'object' && 'errcode' in payload) {
       errcodes.set(request, (payload as { errcode: unknown }).errcode);
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Replies under /api/ carry tokens and personal data: never kept by a cache.
     if (isApi(request)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const line = {
-      method: request.method,
-      path: redactUrl(request.url),
-      errcode: errcodes.get(request) ?? null,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      client: maskAddress(request.ip),
-    };
-    if (isApi(request)) request.log.info(line, 'api request');
-    else request.log.debug(line, 'request');
+  app.addHook('onResponse', (request, reply, done) => {
+    const api = isApi(request);
+    // The debug line of other requests is built only when it is written.
+    if (api || request.log.level === 'debug' || request.log.level === 'trace') {
+      const line = {
+        method: request.method,
+        path: redactUrl(request.url),
+        errcode: errcodes.get(request) ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        client: maskAddress(request.ip),
+      };
+      if (api) request.log.info(line, 'api request');
+      else request.log.debug(line, 'request');
+    }
+    done();
   });
 }

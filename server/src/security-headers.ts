@@ -1,4 +1,7 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from './settings.js';
 
 function origin(url: string | null): string[] {
@@ -55,4 +58,37 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
     // must be allowed to when CORS_ORIGINS names one.
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   };
+}
+
+/**
+ * The headers those options give, worked out once: they are the same for
+ * every request, and building the middleware per request (as the plugin does)
+ * parsed the policy again on every reply.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const { global: _global, enableCSPNonces: _nonces, ...options } = helmetOptions(settings);
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown = null;
+  helmet(options as Parameters<typeof helmet>[0])({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => {
+    failure = error ?? null;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
+/** Every reply carries the security headers. */
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }

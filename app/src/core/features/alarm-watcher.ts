@@ -52,6 +52,8 @@ type Rec = Readonly<Record<string, unknown>>;
 
 export interface AlarmWatcherOptions {
   maxAgeMs?: number;
+  /** The period of the watch (WATCH_INTERVAL_MS unless a build sets another). */
+  intervalMs?: number;
 }
 
 /** Posted ids and the last answered run, loaded once and written through. */
@@ -145,6 +147,7 @@ function alarmList(value: unknown): Rec[] {
 export class AlarmWatcher {
   private readonly memory: WatchMemory;
   private readonly maxAgeMs: number;
+  private readonly intervalMs: number;
 
   constructor(
     private readonly notify: Notify,
@@ -155,11 +158,12 @@ export class AlarmWatcher {
   ) {
     this.memory = new WatchMemory(storage);
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_MAX_AGE_MS;
+    this.intervalMs = options.intervalMs ?? WATCH_INTERVAL_MS;
   }
 
-  /** Starts the 30-second watch on a screen; it ends with the screen. */
+  /** Starts the watch (every 30 s) on a screen; it ends with the screen. */
   start(screen: Screen): void {
-    screen.every(WATCH_INTERVAL_MS, () => this.run(screen));
+    screen.every(this.intervalMs, () => this.run(screen));
   }
 
   /** `CartAlarmPrompt`: one run. */

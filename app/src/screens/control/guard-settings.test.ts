@@ -139,6 +139,14 @@ describe('the fence and the position', () => {
     expect(loc.query).toMatchObject({ userid: '7001', imei: '860000000000099' });
   });
 
+  it('keeps the radius the owner moved the slider to before the stored settings arrived', async () => {
+    const app = await openScreen('guard-fence', { body: { errcode: 0, info: { alarmcenteruse: 1, alarmcenter: '1,2,800' } }, delayMs: 2000 });
+    await app.type('range', '3000');
+    await app.advance(2000);
+    expect([...shown(app), (app.get('range') as HTMLInputElement).value]).toEqual([...ON, '3000']);
+    expect((await submitted(app))!.alarmset).toMatchObject({ switch: '1', length: '3000' });
+  });
+
   it.each<[string, ScriptedReply, string]>([
     ['refused', { body: { errcode: 302 } }, '亲，请求失败啦！'],
     ['timing out', { hang: true }, '请求超时，请您检查网络后重新请求！'],

@@ -144,6 +144,8 @@ interface Setting {
   range: HTMLInputElement | null;
   /** The slider value to send: the start value, then the stored one, then the user's. */
   sliderValue: string;
+  /** The owner has moved the slider: a stored value arriving later does not undo it. */
+  moved: boolean;
   centre: { lon: string; lat: string } | null;
   /** The fate of the last setting sent. */
   status: CommandStatus;
@@ -172,7 +174,9 @@ function getGuardAgainstTheftInfo(s: Setting): void {
       if (outcome.kind === 'failure') return s.screen.showFailure('refresh', outcome);
       if (outcome.errcode !== Reply.OK) return;
       const info = replyRecord(outcome.reply.info);
-      if (s.spec.slider && s.range) {
+      // Moved already: handled (moved) or still in the queue behind this reply (the slider shows another value).
+      const moved = s.moved || (s.range !== null && s.range.value !== s.sliderValue);
+      if (s.spec.slider && s.range && !moved) {
         s.range.value = s.spec.slider.read(info);
         sliderChanged(s, s.spec.slider.read(info));
       }
@@ -243,7 +247,10 @@ function buildSlider(s: Setting, slider: SliderSpec): HTMLElement {
   range.value = String(slider.min);
   s.range = range;
   // changeFence: every change of the slider is the value to send.
-  s.screen.on(range, 'input', () => sliderChanged(s, range.value));
+  s.screen.on(range, 'input', () => {
+    s.moved = true;
+    sliderChanged(s, range.value);
+  });
   const captions = element('div', { class: 'guard-captions' });
   s.caption = element('span', { class: 'guard-caption-min', id: 'guard_caption' }, slider.captions[0]);
   captions.append(s.caption, element('span', { class: 'guard-caption-max' }, slider.captions[1]));
@@ -258,7 +265,7 @@ export function alarmSettingScreen(spec: AlarmSettingSpec): ScreenModule {
     async ready(screen) {
       const control = switchControl(screen, spec.onPicture);
       const status = commandStatus(screen, 'guard_cmdstate');
-      const s: Setting = { screen, spec, control, range: null, sliderValue: String(spec.slider?.min ?? ''), centre: null, status, caption: null, fence: null };
+      const s: Setting = { screen, spec, control, range: null, sliderValue: String(spec.slider?.min ?? ''), moved: false, centre: null, status, caption: null, fence: null };
       const body = element('div', { class: 'guard' });
       body.append(control.picture, status.line);
       if (spec.fenceMap) {
