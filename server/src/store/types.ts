@@ -11,6 +11,8 @@
 
 import type { PositionReport, TerminalRepo } from './terminal-records.js';
 import type { MemberProfileRepo, VehicleSaleRepo } from './member-records.js';
+import type { TripRepo } from './trips.js';
+export type * from './trips.js';
 export type { TerminalRepo } from './terminal-records.js';
 import type { AlarmSettingsRepo, UnlockCodeRepo } from './alarm-types.js';
 export type * from './alarm-types.js';
@@ -297,6 +299,7 @@ export interface Store {
   readonly throttle: ThrottleRepo;
   readonly terminals: TerminalRepo;
   readonly tracks: TrackRepo;
+  readonly trips: TripRepo;
   readonly servicePoints: ServicePointRepo;
   readonly systemMessages: SystemMessageRepo;
   readonly members: MemberRepo;

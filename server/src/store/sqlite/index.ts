@@ -7,6 +7,7 @@ import { createSmsCodeRepo } from './sms.js';
 import { createDeviceReportRepo } from './devices.js';
 import { createThrottleRepo } from './throttle.js';
 import { createTerminalRepo } from './terminal.js';
+import { createTripRepo } from './trips.js';
 import { createServicePointRepo, createTrackRepo } from './places.js';
 import { createSystemMessageRepo } from './messages.js';
 import { createMemberRepo } from './members.js';
@@ -16,6 +17,11 @@ import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
 export type { Db } from './db.js';
+
+export interface StoreOptions {
+  /** False: batches store their records without deriving trips and charges (benches measure the difference). */
+  deriveTrips?: boolean;
+}
 
 /**
  * The SQLite store. Each group of tables has its own file with a
@@ -33,6 +39,7 @@ export class SqliteStore implements Store {
   readonly throttle: Store['throttle'];
   readonly terminals: Store['terminals'];
   readonly tracks: Store['tracks'];
+  readonly trips: Store['trips'];
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
   readonly members: Store['members'];
@@ -41,14 +48,18 @@ export class SqliteStore implements Store {
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    options: StoreOptions = {},
+  ) {
     this.users = createUserRepo(db);
     this.vehicles = createVehicleRepo(db);
     this.tokens = createTokenRepo(db);
     this.smsCodes = createSmsCodeRepo(db);
     this.deviceReports = createDeviceReportRepo(db);
     this.throttle = createThrottleRepo(db);
-    this.terminals = createTerminalRepo(db);
+    this.terminals = createTerminalRepo(db, options);
+    this.trips = createTripRepo(db);
     this.tracks = createTrackRepo(db);
     this.servicePoints = createServicePointRepo(db);
     this.systemMessages = createSystemMessageRepo(db);
@@ -72,11 +83,11 @@ export class SqliteStore implements Store {
  * database. The file is readable by its owner only (SQLite gives its journal
  * files the same mode); a new folder is the owner's only too.
  */
-export function openSqliteStore(file: string, migrations?: Migration[]): SqliteStore {
+export function openSqliteStore(file: string, migrations?: Migration[], options: StoreOptions = {}): SqliteStore {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
-  return new SqliteStore(openDb(file, migrations));
+  return new SqliteStore(openDb(file, migrations), options);
 }
