@@ -18,7 +18,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * per hour (offsets change on the hour at most), the rest is arithmetic, so a
  * month of points formats in a blink.
  */
-function timeTexts(timeZone: string): (ms: number) => string {
+export function timeTexts(timeZone: string): (ms: number) => string {
   const offsets = new Map<number, number>();
   return (ms) => {
     const hour = Math.floor(ms / HOUR_MS) * HOUR_MS;
