@@ -9,7 +9,6 @@ afterEach(async () => {
 });
 
 const S = 1000;
-const MIN = 60 * S;
 /** A Shanghai wall-clock time as an instant. */
 const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
 
