@@ -24,8 +24,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  // A fresh demo database gets an hour of drive history, so the track screen has something to show.
-  if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000 });
+  // A fresh demo database gets an hour of drive history, so the track screen has something to show,
+  // and a few days of rides and a charge before it for the trip list and the statistics.
+  if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000, historyDays: 4 });
   const scheme = settings.tls ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();
