@@ -26,6 +26,8 @@ import { BrowserGeo } from './platform/mapkit/browser-geo';
 import { DemoGeocoder } from './platform/mapkit/demo-geocoder';
 import { DEMO_NAV_ERROR_KEY, DemoNavigator } from './platform/mapkit/demo-nav';
 import { LeafletMapServices } from './platform/mapkit/leaflet-map';
+import { CapacitorShare } from './platform/capacitor/share';
+import { shareContract } from './platform/contracts/share.contract';
 
 interface Result {
   suite: string;
@@ -204,6 +206,24 @@ async function run(): Promise<void> {
       })),
     tapStanding: async () => document.querySelector<HTMLElement>('.notify-banner .notify-content')?.click(),
   }));
+  await suite('share', shareContract, () => {
+    // The download's click is caught before the browser saves anything; its file is read back from the link.
+    const caught: Array<Promise<{ name: string; text: string }>> = [];
+    const catchDownload = (event: MouseEvent) => {
+      const link = event.target;
+      if (!(link instanceof HTMLAnchorElement) || !link.download) return;
+      event.preventDefault();
+      caught.push(fetch(link.href).then(async (r) => ({ name: link.download, text: await r.text() })));
+    };
+    document.addEventListener('click', catchDownload, true);
+    return {
+      share: new CapacitorShare(),
+      received: async () => {
+        document.removeEventListener('click', catchDownload, true);
+        return Promise.all(caught);
+      },
+    };
+  });
   window.contractResults!.done = true;
 }
 

@@ -11,6 +11,7 @@ import { BrowserPush } from './push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
 import { DomUi } from './ui';
+import { CapacitorShare } from './share';
 import { LazyPickers } from './lazy-pickers';
 import type { MapKit } from '../maps';
 
@@ -49,5 +50,6 @@ export async function capacitorPlatform(options: { apiBase: string }): Promise<P
     notify: Capacitor.isNativePlatform()
       ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
       : new BrowserNotify((resource) => SOUNDS[resource] ?? null),
+    share: new CapacitorShare(),
   };
 }
