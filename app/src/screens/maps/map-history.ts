@@ -1,6 +1,5 @@
 import '../../styles/maps.css';
 import TIME_PICKER_DATA from '../../assets/time-picker.json';
-import { START_ICON } from '../../assets/maps';
 import { replyRecord, type Outcome } from '../../core/protocol/api';
 import { LatestOnly } from '../../core/protocol/latest';
 import { Reply } from '../../core/protocol/reply-codes';
@@ -9,49 +8,17 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
-import { keepsReport, kmText, trackLines, wholeMetres } from '../../core/features/track';
-import type { CalendarHandle, ColumnEntry, LineStyle, MapKit, MapMarker, MapPoint, MapView, TimerId } from '../../platform';
+import { clearTrack, onSpeedOptions, screening, speedOptions, type Replay } from '../../core/features/track-replay';
+import type { CalendarHandle, ColumnEntry, MapPoint } from '../../platform';
 
 export const ZOOM = 15;
 /** A history reply is drawn no sooner than this after it arrived (and not before its conversions answered). */
 export const DRAW_WAIT_MS = 800;
-/** Replay periods by speed option; "静止" (0) pauses. */
-export const REPLAY_MS: Readonly<Record<string, number>> = { '1': 1000, '2': 500, '3': 300 };
-const SPEEDS = [
-  ['0', '静止'],
-  ['1', '1'],
-  ['2', '2'],
-  ['3', '3倍速回放'],
-] as const;
-
-const LINE_STYLES: Readonly<Record<'solid' | 'dashed', LineStyle>> = {
-  solid: { colour: '#ff0000', weight: 5, opacity: 1, dashed: false },
-  dashed: { colour: '#0000ff', weight: 5, opacity: 1, dashed: true },
-};
-
 type End = 'begin' | 'end';
-type Rec = Readonly<Record<string, unknown>>;
 
-interface TrackPoint {
-  record: Rec;
-  point: MapPoint;
-}
-
-/** The screen-wide values. */
-interface History {
-  screen: Screen;
-  kit: MapKit;
-  view: MapView;
+/** The screen-wide values: the drawn track and its replay, the range and its pickers. */
+interface History extends Replay {
   range: Record<End, { date: string; time: string }>;
-  /** The track of the newest successful reply (`gpshistory` with its map points). */
-  track: TrackPoint[];
-  /** The index of the next track point to show (`hcount`). */
-  position: number;
-  /** Whole metres from the first point to the one shown last (`total_mileage`). */
-  distance: number;
-  moving: MapMarker | null;
-  startIcon: MapMarker | null;
-  replay: TimerId | null;
   calendar: CalendarHandle | null;
   /** Only the reply to the newest history request draws. */
   latest: LatestOnly;
@@ -94,13 +61,7 @@ function build(screen: Screen): void {
     button({ id: 'endTime' }),
   );
   const actions = element('div', { class: 'mh-actions' });
-  for (const [value, text] of SPEEDS) {
-    const label = element('label', {});
-    const radio = element('input', { type: 'radio', name: 'hfsd', value, id: `hfsd_${value}` });
-    if (value === '0') radio.checked = true;
-    label.append(radio, text);
-    actions.append(label);
-  }
+  actions.append(...speedOptions());
   actions.append(button({ id: 'his_search_btn' }, '搜索'));
   page.append(range, actions, element('div', { id: 'allmap', class: 'map-area' }));
   screen.body.append(page);
@@ -203,11 +164,7 @@ async function historyArrived(h: History, ticket: number, outcome: Outcome): Pro
   }
   if (outcome.errcode !== Reply.OK) return;
   const list = Array.isArray(outcome.reply.gpslist) ? outcome.reply.gpslist.map(replyRecord) : [];
-  h.view.clearOverlays();
-  h.moving = null;
-  h.startIcon = null;
-  h.position = 0;
-  h.track = [];
+  clearTrack(h);
   let points: Array<MapPoint | null> | null = null;
   let waited = false;
   const ready = () => {
@@ -222,55 +179,6 @@ async function historyArrived(h: History, ticket: number, outcome: Outcome): Pro
     waited = true;
     ready();
   });
-}
-
-/** The filter, then the drawing. Points whose conversion failed are left out. */
-function screening(h: History, list: Rec[], points: Array<MapPoint | null>): void {
-  h.track = list.flatMap((record, i) => {
-    const point = points[i];
-    return point && keepsReport(record) ? [{ record, point }] : [];
-  });
-  addPolyLine(h);
-}
-
-function addPolyLine(h: History): void {
-  for (const line of trackLines(h.track.map((t) => ({ point: t.point, datetime: t.record.datetime })))) {
-    h.view.addPolyline(line.points, LINE_STYLES[line.style]);
-  }
-  if (h.track.length > 0) placeStartIcon(h);
-}
-
-function placeStartIcon(h: History): void {
-  h.startIcon?.remove();
-  h.startIcon = h.view.addMarker(h.track[0].point, START_ICON);
-  h.view.panTo(h.track[0].point);
-}
-
-/** A speed option: "静止" pauses; the others (re)start the replay at their period, keeping the position. */
-function checkSpeed(h: History, value: string): void {
-  h.screen.cancel(h.replay);
-  h.replay = null;
-  const period = REPLAY_MS[value];
-  if (period !== undefined) h.replay = h.screen.every(period, () => addAnnotation(h));
-}
-
-/** One replay step. */
-function addAnnotation(h: History): void {
-  if (h.position === 0 && h.track.length > 0) placeStartIcon(h);
-  if (h.position >= h.track.length) {
-    h.screen.cancel(h.replay);
-    h.replay = null;
-    return;
-  }
-  const here = h.track[h.position];
-  if (h.position > 0) h.moving?.remove();
-  h.moving = h.view.addMarker(here.point);
-  h.distance = h.position === 0 ? 0 : h.distance + wholeMetres(h.kit.map.distance(h.track[h.position - 1].point, here.point));
-  h.moving.setLabel(
-    [`日期：${String(here.record.datetime ?? '')}`, `车速：${speedText(here.record.speed)}KM/H`, `该时间内行驶里程：${kmText(h.distance)}KM`],
-    { x: 20, y: -10 },
-  );
-  h.position++;
 }
 
 /** After "nothing in that range": the vehicle's current position gets a marker of its own (earlier ones stay). */
@@ -332,7 +240,7 @@ export const mapHistory: ScreenModule = {
       screen.tap(`${end}Time`, () => checkTime(h, end));
     }
     screen.tap('his_search_btn', () => searchHistory(h));
-    for (const [value] of SPEEDS) screen.on(screen.el(`hfsd_${value}`), 'change', () => checkSpeed(h, value));
+    onSpeedOptions(h);
     getCartHistory(h, `${h.range.begin.date} ${h.range.begin.time}`, `${h.range.end.date} ${h.range.end.time}`);
   },
 };
