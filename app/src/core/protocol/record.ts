@@ -22,8 +22,9 @@ export type RecordKey =
   | 'smcode';
 
 /** Entries held in memory for the app's run only: the password recovery hand-over,
- * and `fsent`, "1" while a recovery code whose text the server kept is outstanding. */
-export type RunOnlyKey = 'fphone' | 'fvcode' | 'fsent';
+ * `fsent`, "1" while a recovery code whose text the server kept is outstanding,
+ * and `tripid`, the trip the trip list hands to the trip's track. */
+export type RunOnlyKey = 'fphone' | 'fvcode' | 'fsent' | 'tripid';
 
 /**
  * The sign-in record as the screens see it: every entry is loaded once when the

@@ -9,6 +9,7 @@ import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
 import { clearTrack, onSpeedOptions, screening, speedOptions, type Replay } from '../../core/features/track-replay';
+import { exportTrack } from '../../core/features/export-action';
 import type { CalendarHandle, ColumnEntry, MapPoint } from '../../platform';
 
 export const ZOOM = 15;
@@ -63,7 +64,10 @@ function build(screen: Screen): void {
   const actions = element('div', { class: 'mh-actions' });
   actions.append(...speedOptions());
   actions.append(button({ id: 'his_search_btn' }, '搜索'));
-  page.append(range, actions, element('div', { id: 'allmap', class: 'map-area' }));
+  // Our own row: the trip list, and the drawn track as a file.
+  const exports = element('div', { class: 'mh-exports' });
+  exports.append(button({ id: 'mh_trips_btn' }, '行程记录'), button({ id: 'mh_gpx_btn' }, '导出GPX'), button({ id: 'mh_csv_btn' }, '导出CSV'));
+  page.append(range, actions, exports, element('div', { id: 'allmap', class: 'map-area' }));
   screen.body.append(page);
 }
 
@@ -241,6 +245,13 @@ export const mapHistory: ScreenModule = {
     }
     screen.tap('his_search_btn', () => searchHistory(h));
     onSpeedOptions(h);
+    screen.tap('mh_trips_btn', () => void screen.open('trip-list'));
+    for (const format of ['gpx', 'csv'] as const) {
+      screen.tap(`mh_${format}_btn`, () => {
+        const title = `轨迹 ${h.range.begin.date} ${h.range.begin.time} – ${h.range.end.date} ${h.range.end.time}`;
+        void exportTrack(screen, 'track', title, h.track.map((p) => p.record), format);
+      });
+    }
     getCartHistory(h, `${h.range.begin.date} ${h.range.begin.time}`, `${h.range.end.date} ${h.range.end.time}`);
   },
 };
