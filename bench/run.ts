@@ -8,6 +8,7 @@ import { benchBoot } from './boot.js';
 import { benchHistory } from './history.js';
 import { benchIngestion } from './ingestion.js';
 import { benchRoutes } from './routes.js';
+import { benchTrips } from './trips.js';
 import { ROOT } from './support.js';
 
 const BENCHES: Record<string, () => Promise<void>> = {
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   routes: benchRoutes,
   ingestion: benchIngestion,
   history: benchHistory,
+  trips: benchTrips,
 };
 
 const chosen = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(BENCHES);

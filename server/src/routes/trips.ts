@@ -43,7 +43,7 @@ function tripWire(t: TripRecord, text: (ms: number) => string) {
     endlat: t.endLat,
     beginaddress: address(t.startLon, t.startLat),
     endaddress: address(t.endLon, t.endLat),
-    distance: t.distanceM,
+    distance: Math.round(t.distanceM),
     duration: Math.round((t.endTime - t.startTime) / 1000),
     movingtime: movingS,
     maxspeed: t.maxSpeed,

@@ -63,7 +63,10 @@ export function distanceM(a: { lon: number; lat: number }, b: { lon: number; lat
 }
 
 const accOn = (p: TripPointIn) => (p.status & ACC_ON) !== 0;
-const moving = (p: TripPointIn) => accOn(p) && p.speed >= MOVING_KMH;
+/** A position that can belong to a trip. */
+export const moving = (p: TripPointIn) => accOn(p) && p.speed >= MOVING_KMH;
+/** An info report that can belong to a charge. */
+export const charging = (s: SocSample) => s.batterycurrent < 0;
 
 /** The last sample at or before `time` and not before `floor`, else the first in [time, ceil]. */
 function socNear(samples: readonly SocSample[], time: number, floor: number, ceil: number): number | null {
@@ -81,23 +84,41 @@ function socNear(samples: readonly SocSample[], time: number, floor: number, cei
 }
 
 /**
+ * A stored trip to go on with, at its last moving position `end` (which is
+ * also its last kept fix): the points given then all lie after it, and
+ * `socs` need only reach back to it.
+ */
+export interface TripResume {
+  trip: DerivedTrip;
+  end: TripPointIn;
+}
+
+/**
  * The trips of a run of positions sorted by time. The distance adds the
- * steps between the trip's fixes; a fix reached faster than
+ * steps between the trip's fixes (in metres, unrounded, so a trip carried
+ * on adds up exactly as one derived whole); a fix reached faster than
  * `MAX_PLAUSIBLE_KMH` from the last kept one is dropped. Moving time adds
  * the steps that end at a moving position.
  */
-export function segmentTrips(points: readonly TripPointIn[], socs: readonly SocSample[]): DerivedTrip[] {
+export function segmentTrips(points: readonly TripPointIn[], socs: readonly SocSample[], resume?: TripResume): DerivedTrip[] {
   const trips: DerivedTrip[] = [];
   type Open = { trip: DerivedTrip; kept: TripPointIn; prev: TripPointIn; lastMoving: TripPointIn; pending: TripPointIn[] };
-  let open: Open | null = null;
+  let open: Open | null = resume ? { trip: { ...resume.trip }, kept: resume.end, prev: resume.end, lastMoving: resume.end, pending: [] } : null;
+  const resumed = open?.trip ?? null;
 
   const close = () => {
     if (!open) return;
     const t = open.trip;
     t.endTime = open.lastMoving.time;
-    t.socStart = socNear(socs, t.startTime, t.startTime - STOP_MS, t.endTime);
-    t.socEnd = socNear(socs, t.endTime, t.startTime - STOP_MS, t.endTime);
-    t.distanceM = Math.round(t.distanceM);
+    const floor = t.startTime - STOP_MS;
+    if (t === resumed) {
+      // Its start and what came before are as stored; only readings after its old end are here.
+      t.socEnd = socNear(socs, t.endTime, floor, t.endTime) ?? resume!.trip.socEnd;
+      t.socStart ??= socNear(socs, t.startTime, floor, t.endTime);
+    } else {
+      t.socStart = socNear(socs, t.startTime, floor, t.endTime);
+      t.socEnd = socNear(socs, t.endTime, floor, t.endTime);
+    }
     trips.push(t);
     open = null;
   };
@@ -163,12 +184,11 @@ export function segmentCharges(samples: readonly SocSample[]): DerivedCharge[] {
   const charges: DerivedCharge[] = [];
   let open: DerivedCharge | null = null;
   for (const s of samples) {
-    const charging = s.batterycurrent < 0;
-    if (open && (!charging || s.time - open.endTime >= CHARGE_GAP_MS)) {
+    if (open && (!charging(s) || s.time - open.endTime >= CHARGE_GAP_MS)) {
       charges.push(open);
       open = null;
     }
-    if (!charging) continue;
+    if (!charging(s)) continue;
     if (open) {
       open.endTime = s.time;
       open.socEnd = s.soc;
@@ -176,6 +196,53 @@ export function segmentCharges(samples: readonly SocSample[]): DerivedCharge[] {
   }
   if (open) charges.push(open);
   return charges;
+}
+
+/**
+ * What a batch may change. A batch with a moving position (a charging
+ * report) may start, join or lengthen trips (charges) within the gap rule's
+ * reach on either side. One without can only split, or change the figures
+ * of, a stored trip whose span holds one of its reports (for the state of
+ * charge, up to `STOP_MS` before the trip starts) or a charge whose span
+ * does: so its window has no margin, and where no stored row overlaps it
+ * there is nothing to derive (most batches of a parked or riding vehicle).
+ */
+export interface BatchTouch {
+  tripWindow: { from: number; to: number } | null;
+  chargeWindow: { from: number; to: number } | null;
+  /** The batch holds a position that can start or join a trip. */
+  moving: boolean;
+  /** The batch holds an info report that can start or join a charge. */
+  charging: boolean;
+  /** The batch's earliest position or info time. */
+  earliest: number;
+}
+
+export function batchTouch(reports: ReadonlyArray<{ kind: string; time: number }>): BatchTouch {
+  const tripTimes: number[] = [];
+  const infoTimes: number[] = [];
+  let anyMoving = false;
+  let anyCharging = false;
+  for (const r of reports) {
+    if (r.kind === 'position') {
+      tripTimes.push(r.time);
+      anyMoving ||= moving(r as unknown as TripPointIn);
+    } else if (r.kind === 'info') {
+      tripTimes.push(r.time);
+      infoTimes.push(r.time);
+      anyCharging ||= charging(r as unknown as SocSample);
+    }
+  }
+  const trips = touchedWindow(tripTimes, anyMoving ? STOP_MS : 0);
+  const charges = touchedWindow(infoTimes, anyCharging ? CHARGE_GAP_MS : 0);
+  return {
+    // An info report counts for a trip that starts up to STOP_MS after it.
+    tripWindow: trips && !anyMoving && infoTimes.length > 0 ? { from: trips.from, to: trips.to + STOP_MS } : trips,
+    chargeWindow: charges,
+    moving: anyMoving,
+    charging: anyCharging,
+    earliest: Math.min(...tripTimes),
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import { zonedTimeToMs } from './time.js';
 export interface StatsBucket {
   /** "2026-03-09" for a day, "2026-03" for a month. */
   date: string;
-  /** Metres. */
+  /** Whole metres. */
   distance: number;
   /** Moving time, seconds. */
   ridetime: number;
@@ -57,6 +57,10 @@ export function tripStats(trips: readonly TripRecord[], period: StatsPeriod): { 
     item.ridetime += Math.round(t.movingMs / 1000);
     item.trips += 1;
     item.energy += energyOf(t);
+  }
+  for (const i of items) {
+    i.distance = Math.round(i.distance);
+    i.energy = Math.round(i.energy * 10) / 10;
   }
   const total = { distance: 0, ridetime: 0, trips: 0, energy: 0 };
   for (const i of items) {

@@ -16,7 +16,7 @@ export interface BarChartData {
   values: readonly number[];
   /** Written after a value in titles and the top mark, e.g. "公里". */
   unit: string;
-  /** Every how many bars a label is written under the axis. */
+  /** Every how many bars, counted back from the last, a label is written under the axis. */
   labelEvery: number;
   /** What the chart shows, for screen readers. */
   caption: string;
@@ -45,8 +45,11 @@ export function barChart(data: BarChartData): SVGSVGElement {
     title.textContent = `${data.labels[i]}：${figure(value)} ${data.unit}`;
     rect.append(title);
     svg.append(rect);
-    if (i % data.labelEvery === 0 || i === data.values.length - 1) {
-      const label = node('text', { x: (x + bar / 2).toFixed(1), y: HEIGHT - 6, class: 'bar-label', 'text-anchor': 'middle' });
+    // Counted from the newest bar, so it is always labelled and the spacing stays even.
+    if ((data.values.length - 1 - i) % data.labelEvery === 0) {
+      const centre = x + bar / 2;
+      const anchor = centre < 24 ? 'start' : centre > WIDTH - 24 ? 'end' : 'middle';
+      const label = node('text', { x: (anchor === 'start' ? x : anchor === 'end' ? x + bar : centre).toFixed(1), y: HEIGHT - 6, class: 'bar-label', 'text-anchor': anchor });
       label.textContent = data.labels[i];
       svg.append(label);
     }

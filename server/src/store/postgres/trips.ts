@@ -1,6 +1,6 @@
 import { at, ms, type Pg, type Queryable } from './db.js';
 import type { Report } from '../terminal-records.js';
-import { CHARGE_GAP_MS, derive, STOP_MS, touchedWindow, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
+import { batchTouch, derive, STOP_MS, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
 
 const TRIP_COLUMNS = `start_time AS "startTime", end_time AS "endTime", start_lon AS "startLon", start_lat AS "startLat",
   end_lon AS "endLon", end_lat AS "endLat", distance_m AS "distanceM", moving_ms AS "movingMs", max_speed AS "maxSpeed",
@@ -10,12 +10,14 @@ const CHARGE_COLUMNS = 'start_time AS "startTime", end_time AS "endTime", soc_st
 type Timed = { startTime: Date; endTime: Date };
 const timed = <T>(row: Record<string, unknown> & Timed): T => ({ ...row, startTime: ms(row.startTime), endTime: ms(row.endTime) }) as T;
 
-async function widened(q: Queryable, table: 'trips' | 'charges', imei: string, w: { from: number; to: number }) {
+/** The window widened to the stored rows that overlap it; null when none does and the batch cannot start one. */
+async function widened(q: Queryable, table: 'trips' | 'charges', imei: string, w: { from: number; to: number }, mayStart: boolean) {
   const { rows } = await q.query<{ lo: Date | null; hi: Date | null }>(
     `SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM ${table} WHERE imei = $1 AND end_time >= $2 AND start_time <= $3`,
     [imei, at(w.from), at(w.to)],
   );
   const { lo, hi } = rows[0];
+  if (lo === null && !mayStart) return null;
   return { from: Math.min(w.from, lo ? ms(lo) : w.from), to: Math.max(w.to, hi ? ms(hi) : w.to) };
 }
 
@@ -33,18 +35,10 @@ async function samples(q: Queryable, imei: string, from: number, to: number): Pr
  * batches of one terminal never derive the same window at once.
  */
 export async function deriveTrips(q: Queryable, imei: string, reports: readonly Report[]): Promise<void> {
-  const tripTimes: number[] = [];
-  const infoTimes: number[] = [];
-  for (const r of reports) {
-    if (r.kind === 'position') tripTimes.push(r.time);
-    else if (r.kind === 'info') {
-      tripTimes.push(r.time);
-      infoTimes.push(r.time);
-    }
-  }
-  const t = touchedWindow(tripTimes, STOP_MS);
+  const touch = batchTouch(reports);
+  const t = touch.tripWindow && (await widened(q, 'trips', imei, touch.tripWindow, touch.moving));
   if (t) {
-    const w = await widened(q, 'trips', imei, t);
+    const w = t;
     await q.query('DELETE FROM trips WHERE imei = $1 AND start_time >= $2 AND start_time <= $3', [imei, at(w.from), at(w.to)]);
     const { rows } = await q.query<{ time: Date; lon: number; lat: number; status: number; speed: number }>(
       'SELECT time, lon, lat, status, speed FROM terminal_positions WHERE imei = $1 AND time >= $2 AND time <= $3 ORDER BY time',
@@ -67,9 +61,9 @@ export async function deriveTrips(q: Queryable, imei: string, reports: readonly 
       );
     }
   }
-  const c = touchedWindow(infoTimes, CHARGE_GAP_MS);
+  const c = touch.chargeWindow && (await widened(q, 'charges', imei, touch.chargeWindow, touch.charging));
   if (c) {
-    const w = await widened(q, 'charges', imei, c);
+    const w = c;
     await q.query('DELETE FROM charges WHERE imei = $1 AND start_time >= $2 AND start_time <= $3', [imei, at(w.from), at(w.to)]);
     for (const x of derive.charges(await samples(q, imei, w.from, w.to))) {
       await q.query('INSERT INTO charges (imei, start_time, end_time, soc_start, soc_end) VALUES ($1, $2, $3, $4, $5)', [

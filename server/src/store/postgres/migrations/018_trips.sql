@@ -11,7 +11,7 @@ CREATE TABLE trips (
   start_lat  BIGINT           NOT NULL,
   end_lon    BIGINT           NOT NULL,
   end_lat    BIGINT           NOT NULL,
-  distance_m INTEGER          NOT NULL,
+  distance_m DOUBLE PRECISION NOT NULL,
   moving_ms  BIGINT           NOT NULL,
   max_speed  DOUBLE PRECISION NOT NULL,
   soc_start  DOUBLE PRECISION,
