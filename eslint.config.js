@@ -1,31 +1,86 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { layers } from './eslint-layers.js';
 
-// Dependency directions of the app: screens -> core -> platform interfaces;
-// decode depends on nothing; only main.ts and tests choose implementations;
-// no screen imports another screen.
+// Within the layers below: no screen imports another screen, not even one of
+// its own group (screens meet through storage and open()); the templates and
+// behaviour the screens of one group share live in that group's parts/.
 const implementations = ['**/platform/capacitor/**', '**/platform/fake/**', '**/platform/capacitor', '**/platform/fake'];
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 // Server layers, top to bottom: main -> app -> routes -> auth / terminal / sms /
-// query -> context -> store; demo/ on top (only main.ts and tests import it);
-// settings, errors, time, phone, credential and redact at the bottom,
-// importing nothing of the server. Test files and test support stand outside.
-const S = 'server/src';
-// store/contract/ is the store contract suite: test code, like test support.
-const serverTests = ['**/*.test.ts', `${S}/testing.ts`, `${S}/**/test-support.ts`, `${S}/store/contract/**`];
-const above = {
-  demo: { group: ['**/demo/**', '**/demo'], message: 'only main.ts and tests import demo/' },
-  app: { group: ['**/app.js', '**/main.js', '**/testing.js', '**/test-support.js'], message: 'nothing imports main, app or test support' },
-  routes: { group: ['**/routes/**', '**/routes'], message: 'routes sit above every other server module' },
-  services: {
-    group: ['**/auth/**', '**/terminal/**', '**/sms/**', '**/query/**', '**/auth', '**/terminal', '**/sms', '**/query'],
-    message: 'auth, terminal, sms and query sit above context and store',
-  },
-  context: { group: ['**/context.js'], message: 'context sits above the store' },
-  store: { group: ['**/store/**', '**/store'], message: 'the bottom helpers import nothing of the server' },
+// query / maps -> context -> store; demo/ on top (only main.ts imports it);
+// settings, errors, time, phone, credential and redact at the bottom. Each
+// folder (and each file at the top of src/) lists what it may import; tests
+// stand outside, and nothing of src/ imports server/test/.
+const bottom = ['settings', 'errors', 'time', 'phone', 'credential', 'redact'];
+const services = ['context', 'store', 'private-file', 'query', 'maps', ...bottom];
+const serverUnits = {
+  main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', ...services],
+  app: ['routes', 'auth', 'terminal', 'sms', 'request-log', 'security-headers', ...services],
+  demo: ['auth', 'terminal', 'sms', ...services],
+  routes: ['auth', 'terminal', 'sms', ...services],
+  auth: services,
+  terminal: ['auth', ...services],
+  sms: services,
+  query: bottom,
+  maps: bottom,
+  context: ['store', ...bottom],
+  store: ['store/sqlite', 'store/postgres', ...bottom],
+  'store/sqlite': ['store', ...bottom],
+  'store/postgres': ['store', ...bottom],
+  'request-log': ['redact'],
+  'security-headers': ['settings'],
+  'private-file': [],
+  credential: ['errors'],
+  settings: [],
+  errors: [],
+  time: [],
+  phone: [],
+  redact: [],
 };
-const serverLayer = (files, ...groups) => ({ files, ignores: serverTests, rules: restrict(groups) });
+
+// App layers: screens -> core -> platform interfaces; decode depends on
+// nothing; implementations stand on the interfaces and their own assets;
+// only the entry files and tests choose implementations.
+const assets = ['assets', 'assets/**'];
+const appUnits = {
+  main: ['*'],
+  'contract-main': ['platform', 'platform/**'],
+  'seed-main': ['core/**', 'platform', 'platform/**'],
+  'env.d': ['platform/mapkit'],
+  testing: ['*'],
+  screens: ['screens/**', 'core/**', 'platform'],
+  ...Object.fromEntries(
+    ['account', 'control', 'home', 'maps', 'messages', 'vehicle'].flatMap((g) => [
+      [`screens/${g}`, [`screens/${g}/parts`, 'core/**', 'platform', 'decode', 'styles', ...assets]],
+      [`screens/${g}/parts`, ['core/**', 'platform', 'decode', 'styles', ...assets]],
+    ]),
+  ),
+  'core/features': ['core/protocol', 'core/runtime', 'platform', 'decode', 'styles', ...assets],
+  'core/runtime': ['core/protocol', 'platform', 'decode', ...assets],
+  'core/protocol': ['platform', 'decode'],
+  decode: [],
+  platform: [],
+  'platform/fake': ['platform'],
+  'platform/contracts': ['platform'],
+  'platform/mapkit': ['platform', 'assets/maps'],
+  'platform/capacitor': ['platform', 'platform/mapkit', 'assets/sound'],
+  assets: [],
+  'assets/control': [],
+  'assets/icons': [],
+  'assets/maps': [],
+};
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const layered = (dir, units) => ({
+  files: [`${dir}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  plugins: { layers },
+  rules: { 'layers/allowed-imports': ['error', { root: path.join(here, dir), units }] },
+});
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/screenshots/**', 'app/android/**', 'app/ios/**'] },
@@ -38,40 +93,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/decode/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: restrict([{ group: ['**/core/**', '**/platform/**', '**/screens/**', '../*'], message: 'decoders depend on nothing' }]),
-  },
-  {
-    files: ['app/src/platform/*.ts'],
-    rules: restrict([
-      { group: ['**/core/**', '**/screens/**', '**/decode/**'], message: 'platform interfaces stand on nothing of the app' },
-      { group: implementations, message: 'interfaces never import an implementation' },
-    ]),
-  },
-  {
-    files: ['app/src/core/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: restrict([
-      { group: ['**/screens/**', '**/screens'], message: 'core never imports screens' },
-      { group: implementations, message: 'only main.ts and tests choose platform implementations' },
-    ]),
-  },
-  {
     files: ['app/src/screens/*/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: restrict([
-      { group: ['./*', '../account/*', '../vehicle/*', '../control/*', '../maps/*', '../messages/*', '../home/*', '../index', '../../screens', '../../screens/**'], message: 'a screen never imports another screen; screens meet through storage and open()' },
+      { regex: '^\\./[^/]+$', message: 'a screen never imports another screen; what screens of a group share lives in its parts/' },
+      { group: ['../account/*', '../vehicle/*', '../control/*', '../maps/*', '../messages/*', '../home/*', '../index', '../../screens', '../../screens/**'], message: 'a screen never imports another screen; screens meet through storage and open()' },
       { group: implementations, message: 'only main.ts and tests choose platform implementations' },
     ]),
   },
-  serverLayer([`${S}/app.ts`], above.demo, above.app),
-  serverLayer([`${S}/routes/**/*.ts`], above.demo, above.app),
-  serverLayer([`${S}/{auth,terminal,sms,query}/**/*.ts`], above.demo, above.app, above.routes),
-  serverLayer([`${S}/context.ts`], above.demo, above.app, above.routes, above.services),
-  serverLayer([`${S}/store/**/*.ts`], above.demo, above.app, above.routes, above.services, above.context),
-  serverLayer(
-    [`${S}/{settings,errors,time,phone,credential,redact}.ts`],
-    above.demo, above.app, above.routes, above.services, above.context, above.store,
-  ),
+  layered('server/src', serverUnits),
+  layered('app/src', appUnits),
 );

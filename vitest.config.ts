@@ -21,11 +21,11 @@ export default defineConfig({
         test: {
           name: 'server',
           root: './server',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           // PostgreSQL for the store tests: a throwaway cluster, TEST_DATABASE_URL, or skipped with a line
-          globalSetup: ['./src/store/postgres/test-global-setup.ts'],
+          globalSetup: ['./test/global-setup.ts'],
         },
       },
     ],

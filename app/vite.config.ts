@@ -2,15 +2,15 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
-import { preloadFirstScreen } from './build/preload';
+import { precompress } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // API_BASE_ADDRESS: the server's address for phone builds; empty means the page's own origin.
 const apiBase = (process.env.API_BASE_ADDRESS ?? '').replace(/\/+$/, '');
 
-// Map settings (README: map settings). The defaults work offline: tiles drawn by
+// Map settings (docs/operations.md: map settings). The defaults work offline: tiles drawn by
 // our own server from its demo geography (WGS-84), the demo geocoder, the demo navigation.
 function mapSettings(env: Record<string, string | undefined>) {
   const text = (name: string, fallback: string) => (env[name] ?? '').trim() || fallback;

@@ -21,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openSqliteStore, type SqliteStore } from '../server/src/store/sqlite/index.js';
 import { openPostgresStore, type PostgresStore } from '../server/src/store/postgres/index.js';
-import { findPgBin, freshDatabase, startCluster, type Cluster } from '../server/src/store/postgres/test-cluster.js';
+import { findPgBin, freshDatabase, startCluster, type Cluster } from '../server/test/postgres-cluster.js';
 import type { Store } from '../server/src/store/types.js';
 import type { Report } from '../server/src/terminal/types.js';
 

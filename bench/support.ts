@@ -7,27 +7,18 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../server/test/free-port.js';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+export { freePort };
 
 export const ROOT = resolve(process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..'));
 
 /** A module of the measured checkout, e.g. `project('server/src/app.ts')`. */
 export function project<T>(file: string): Promise<T> {
   return import(pathToFileURL(join(ROOT, file)).href) as Promise<T>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 }
 
 export function tempDir(name: string): { dir: string; remove: () => void } {

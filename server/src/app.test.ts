@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authenticate, requireVehicle } from './auth/guard.js';
 import { ok } from './errors.js';
-import { makeTestApp, tokenFor, type TestApp } from './testing.js';
+import { makeTestApp, tokenFor, type TestApp } from '../test/testing.js';
 
 const PASSWORD = 'tolvane123';
 let t: TestApp;

@@ -16,11 +16,11 @@ import { ErrCode } from './errors.js';
 import { makeSettings } from './settings.js';
 import { DevOutbox } from './sms/dev-outbox.js';
 import { openPostgresStore, type PostgresStore } from './store/postgres/index.js';
-import { freshDatabase } from './store/postgres/test-cluster.js';
-import { pgUrl } from './store/contract/harness.js';
-import { CHEAP_SCRYPT, signInBody, START } from './testing.js';
+import { freshDatabase } from '../test/postgres-cluster.js';
+import { pgUrl } from '../test/store-contract/harness.js';
+import { CHEAP_SCRYPT, signInBody, START } from '../test/testing.js';
 import { registerTerminal } from './terminal/secrets.js';
-import { DEMO, PASSWORD, position } from './terminal/test-support.js';
+import { DEMO, PASSWORD, position } from '../test/terminal-support.js';
 
 const DEMO_PHONE = '13912345678';
 

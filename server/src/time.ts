@@ -1,7 +1,8 @@
 /** One formatter per time zone, made once: building one costs far more than using it. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
+/** The zone's wall clock as parts of two digits (four for the year), hours 0-23. */
+export function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -43,6 +44,6 @@ export function formatServerTime(ms: number, timeZone: string): string {
 
 function formatFresh(ms: number, timeZone: string): string {
   const p: Record<string, string> = { year: '0000', month: '00', day: '00', hour: '00', minute: '00', second: '00' };
-  for (const part of formatter(timeZone).formatToParts(ms)) p[part.type] = part.value;
+  for (const part of zoneFormatter(timeZone).formatToParts(ms)) p[part.type] = part.value;
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }

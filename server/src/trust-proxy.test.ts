@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, loadSettings } from './settings.js';
-import { makeTestApp, signInBody, type TestApp } from './testing.js';
+import { makeTestApp, signInBody, type TestApp } from '../test/testing.js';
 
 describe('TRUST_PROXY', () => {
   it.each([

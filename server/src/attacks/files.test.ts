@@ -8,7 +8,7 @@ import { buildApp } from '../app.js';
 import { DEMO_IMEI, demoSecretsFile } from '../demo/vehicles.js';
 import { makeSettings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
-import { CHEAP_SCRYPT } from '../testing.js';
+import { CHEAP_SCRYPT } from '../../test/testing.js';
 
 let dir: string;
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -4,8 +4,8 @@
  * and a terminal reply that stays small whatever waits in the queue.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 /** What the request log shows of an attacker's requests, and of everyone else's. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestApp, signIn, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, signIn, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 
 let t: TestApp;
 afterEach(async () => {

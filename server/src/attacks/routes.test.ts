@@ -5,8 +5,8 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, NOCONTROLLER, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, NOCONTROLLER, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 import { fieldsOf, recordRoutes, type JsonSchema, type RouteEntry } from './route-table.js';
 
 let t: TestApp;

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeCredential } from '../credential.js';
 import { DEFAULT_SCRYPT } from '../settings.js';
-import { makeTestApp, signIn, type TestApp } from '../testing.js';
+import { makeTestApp, signIn, type TestApp } from '../../test/testing.js';
 
 const PASSWORD = 'tolvane123';
 const OWNER_ADDR = '198.51.100.7';

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFile } from '../store/index.js';
 import { httpProviderAdapter, providerSender } from '../sms/provider.js';
-import { makeTestApp, type TestApp } from '../testing.js';
+import { makeTestApp, type TestApp } from '../../test/testing.js';
 
 const DEMO_PHONE = '13912345678';
 const MINUTE = 60_000;

@@ -6,8 +6,7 @@
  */
 import type { AppContext } from '../context.js';
 import type { ServicePoint } from '../store/types.js';
-
-const UNITS = 3_600_000;
+import { UNITS_PER_DEGREE } from '../terminal/types.js';
 
 type Shop = [name: string, province: string, city: string, address: string, username: string, phone: string, lon: number, lat: number];
 
@@ -43,8 +42,8 @@ export const DEMO_SERVICE_POINTS: ReadonlyArray<Omit<ServicePoint, 'id'>> = SHOP
   address,
   username,
   phone,
-  lon: Math.round(lon * UNITS),
-  lat: Math.round(lat * UNITS),
+  lon: Math.round(lon * UNITS_PER_DEGREE),
+  lat: Math.round(lat * UNITS_PER_DEGREE),
 }));
 
 /** Seeds the demo service points into a store that has none. */

@@ -5,9 +5,8 @@
  * broke it), a move alarm when the parked vehicle is nudged while the move
  * alarm is on. Pure state: the vehicle shows it every instant it simulates.
  */
-import { AlarmType, type AlarmReport, type TerminalSettings } from '../terminal/types.js';
+import { AlarmType, UNITS_PER_DEGREE, type AlarmReport, type TerminalSettings } from '../terminal/types.js';
 
-const UNITS_PER_DEGREE = 3_600_000;
 const EARTH_RADIUS_M = 6_371_000;
 const rad = (d: number) => (d * Math.PI) / 180;
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../testing.js';
+import { makeTestApp, type TestApp } from '../../test/testing.js';
 import { terminalSecretDigest } from '../terminal/secrets.js';
-import { DEMO, fault, NOCONTROLLER, OFFLINE } from '../terminal/test-support.js';
+import { DEMO, fault, NOCONTROLLER, OFFLINE } from '../../test/terminal-support.js';
 import { demoSecretsFile, demoTerminalSecrets } from './vehicles.js';
 
 let t: TestApp;

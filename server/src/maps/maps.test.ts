@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../testing.js';
+import { makeTestApp, type TestApp } from '../../test/testing.js';
 import { pointOnLoop, LOOP_LENGTH_M } from '../demo/sim-vehicle.js';
 import { DEMO_SERVICE_POINTS } from '../demo/service-points.js';
 import { reverseGeocode } from './geocoder.js';

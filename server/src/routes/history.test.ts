@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSettings } from '../settings.js';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 
 let t: TestApp;
 afterEach(async () => {

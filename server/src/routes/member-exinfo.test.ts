@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { NEWUSER, PASSWORD } from '../terminal/test-support.js';
+import { describe, expect, it } from 'vitest';
+import { eachSignedIn, type TestApp } from '../../test/testing.js';
+import { NEWUSER } from '../../test/terminal-support.js';
 import { HOBBIES_MAX, INCOME, PROFESSIONAL_MAX, SCHOOLING, SEX } from './member-exinfo.js';
 
 // The clock stands at 2026-01-15 10:00 in Shanghai.
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'newuser', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('newuser', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 const read = async (tok = token) =>

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, PASSWORD } from '../terminal/test-support.js';
+import { describe, expect, it } from 'vitest';
+import { eachSignedIn, type TestApp } from '../../test/testing.js';
+import { DEMO } from '../../test/terminal-support.js';
 
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'demo', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('demo', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 function search(where: string, tok = token) {

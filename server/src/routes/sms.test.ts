@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeCredential } from '../credential.js';
-import { makeTestApp, signIn, tokenFor, type TestApp } from '../testing.js';
+import { makeTestApp, signIn, tokenFor, type TestApp } from '../../test/testing.js';
 
 const PASSWORD = 'tolvane123';
 const DEMO_PHONE = '13912345678'; // demo, userid 10001

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../testing.js';
-import { battery, DEMO, fault, info, motor, NOCONTROLLER, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, type TestApp } from '../../test/testing.js';
+import { battery, DEMO, fault, info, motor, NOCONTROLLER, position, terminalOf } from '../../test/terminal-support.js';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, signIn, tokenFor, type TestApp } from '../testing.js';
+import { makeTestApp, signIn, tokenFor, type TestApp } from '../../test/testing.js';
 
 const PASSWORD = 'tolvane123';
 const DEMO_USER = {

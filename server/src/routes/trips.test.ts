@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, info, NOCONTROLLER, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, info, NOCONTROLLER, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 import type { Report } from '../terminal/types.js';
 
 let t: TestApp;

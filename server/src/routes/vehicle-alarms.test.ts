@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, NOCONTROLLER, PASSWORD } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, NOCONTROLLER, PASSWORD } from '../../test/terminal-support.js';
 import type { VehicleRecord } from '../store/types.js';
 import { vehicleAlarmRoutes, type AlarmEvent } from './vehicle-alarms.js';
 

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, NEWUSER, NOCONTROLLER, OFFLINE, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { describe, expect, it } from 'vitest';
+import { eachSignedIn, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, NEWUSER, NOCONTROLLER, OFFLINE, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'demo', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('demo', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 function checkcmd(body: Record<string, unknown>, tok = token) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ErrCode } from '../errors.js';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, NOCONTROLLER, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { eachSignedIn, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, NOCONTROLLER, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -9,12 +9,9 @@ const DEMO_PHONE = '13912345678';
 
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'demo', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('demo', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 function post(path: 'ctrlcmd' | 'alarmcmd', body: Record<string, unknown>, tok = token) {
@@ -97,6 +94,14 @@ describe('remote control', () => {
     // A recovery code to the same phone is not a confirmation.
     const recovery = await t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { phone: DEMO_PHONE, type: '2', style: '0' } });
     expect(recovery.body.errcode).toBe(0);
+    expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
+    expect(queued()).toEqual([]);
+  });
+
+  it('refuses an unlock by an account without a phone, even with a code sent before the phone went', async () => {
+    await online();
+    expect((await askCode()).body.errcode).toBe(0);
+    await t.store.users.update(Number(DEMO.userid), { phone: null });
     expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
     expect(queued()).toEqual([]);
   });

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, NOCONTROLLER, PASSWORD } from '../terminal/test-support.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { eachSignedIn, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, NOCONTROLLER, PASSWORD } from '../../test/terminal-support.js';
 
 const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s);
 
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'demo', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('demo', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 function msgs(query: Record<string, string>, tok = token, userid: string = DEMO.userid) {

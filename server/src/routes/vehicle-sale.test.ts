@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { DEMO, NOCONTROLLER, OFFLINE, PASSWORD } from '../terminal/test-support.js';
+import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
+import { DEMO, NOCONTROLLER, OFFLINE, PASSWORD } from '../../test/terminal-support.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, tokenFor, type TestApp } from '../testing.js';
-import { battery, DEMO, fault, info, motor, NOCONTROLLER, PASSWORD, position, terminalOf } from '../terminal/test-support.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { eachSignedIn, type TestApp } from '../../test/testing.js';
+import { battery, DEMO, fault, info, motor, NOCONTROLLER, position, terminalOf } from '../../test/terminal-support.js';
 
 let t: TestApp;
 let token: string;
-beforeEach(async () => {
-  t = await makeTestApp();
-  token = await tokenFor(t, 'demo', PASSWORD);
-});
-afterEach(async () => {
-  await t.close();
+eachSignedIn('demo', (app, signedIn) => {
+  t = app;
+  token = signedIn;
 });
 
 /** A Shanghai wall-clock time as an instant. */

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * Numbered schema migrations, one file each: migrations/NNN_name.sql, applied
- * in the order of their numbers and recorded in `schema_migrations`. These
- * files are SQLite's; PostgreSQL has its own in postgres/migrations/ with the
+ * Numbered schema migrations, one file each: NNN_name.sql, applied in the
+ * order of their numbers and recorded in `schema_migrations` (by number: a
+ * renamed file is not applied again). SQLite's live in sqlite/migrations/;
+ * PostgreSQL has its own in postgres/migrations/ with the
  * same numbers and names (its types: timestamptz, boolean, partitions), and a
  * test holds the two alike. A new table is a new file with the next number in
  * both folders; applied files are never edited.
@@ -18,7 +19,22 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite', 'migrations');
+
+/**
+ * Names some migrations were recorded under before their files were renamed.
+ * Opening an older database rewrites these records to today's names, so the
+ * record reads like the folder.
+ */
+export const FORMER_NAMES: ReadonlyArray<{ version: number; former: string; name: string }> = [
+  { version: 3, former: 'i9_service_points', name: 'service_points' },
+  { version: 8, former: 'i8_alarms', name: 'alarms' },
+  { version: 10, former: 'i10_system_messages', name: 'system_messages' },
+  { version: 12, former: 'i12_profiles_and_sales', name: 'profiles_and_sales' },
+  { version: 14, former: 'i14_throttle_backoff', name: 'throttle_backoff' },
+  { version: 16, former: 'i16_terminal_vehicle', name: 'terminal_vehicle' },
+  { version: 17, former: 'i17_reports_without_rowid', name: 'reports_without_rowid' },
+];
 
 const FILE = /^(\d{3,})_([a-z0-9_]+)(?:\.([a-z]+))?\.sql$/;
 

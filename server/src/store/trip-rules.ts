@@ -3,7 +3,7 @@
  * reports sorted by time, shared by every store. See trips.ts for the
  * contract they keep.
  */
-import { UNITS_PER_DEGREE } from './terminal-records.js';
+import { UNITS_PER_DEGREE } from './terminals.js';
 
 /** Standing this long (or a gap in the reports this long) ends a trip: the track's gap rule. */
 export const STOP_MS = 6 * 60_000;

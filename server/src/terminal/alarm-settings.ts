@@ -13,8 +13,7 @@
  */
 import { ErrCode, fail } from '../errors.js';
 import type { AlarmSettingChange, AlarmSettings } from '../store/types.js';
-
-const UNITS_PER_DEGREE = 3_600_000;
+import { UNITS_PER_DEGREE } from './types.js';
 
 const MEMBERS: Record<string, readonly string[]> = {
   '1': ['switch', 'speed'],

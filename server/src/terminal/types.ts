@@ -24,4 +24,4 @@ export const ControllerStatusBit = {
   NEUTRAL: 0x01,
 } as const;
 
-export * from '../store/terminal-records.js';
+export * from '../store/terminals.js';

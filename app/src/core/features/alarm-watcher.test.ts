@@ -96,7 +96,13 @@ describe('the alarm watcher', () => {
     expect(posted(app)).toEqual(['非法移动']);
   });
 
-  it('after an answered run, screens changed every 20 s for two minutes: the next run posts an alarm of that gap, once', async () => {
+  // The answered run comes at START + 30 s; an alarm of the gap after it, or
+  // of the 60 s before it, is posted by the next run, once.
+  it.each([
+    ['40 s after the answered run', 70 * S, ['设备断电']],
+    ['30 s before the answered run', 0, ['设备断电']],
+    ['61 s before the answered run', -31 * S, []],
+  ])('after an answered run, screens changed every 20 s for two minutes: an alarm stamped %s', async (_what, at, expected) => {
     const app = await watching();
     app.server.route(ALARMS, { errcode: 302 });
     await app.advance(30 * S);
@@ -105,12 +111,11 @@ describe('the alarm watcher', () => {
       await app.advance(20 * S);
     }
     expect(app.server.sent(ALARMS)).toHaveLength(1);
-    // Stamped 40 s after the answered run: 110 s old when the next run comes.
-    app.server.route(ALARMS, { errcode: 0, alarms: [alarm(70 * S, { alarmtype: 4 }), alarm(-60 * S)] });
+    app.server.route(ALARMS, { errcode: 0, alarms: [alarm(at, { alarmtype: 4 }), alarm(-60 * S)] });
     await app.open('help');
     await app.advance(60 * S);
     expect(app.server.sent(ALARMS)).toHaveLength(3);
-    expect(posted(app)).toEqual(['设备断电']);
+    expect(posted(app)).toEqual(expected);
   });
 
   it('never posts an alarm older than 10 minutes, even after a long gap since the last run', async () => {

@@ -1,17 +1,9 @@
 import type { Push } from '../../platform';
+import { quietly } from '../runtime/quietly';
 import type { Screen } from '../runtime/runtime';
 
 /** Push services that already carry the app's listener: one is enough per service. */
 const listening = new WeakSet<Push>();
-
-/** Runs one step of the push service; its result is not looked at, and a step that throws or rejects is passed over. */
-async function quietly(step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // The push service is a convenience: a failing step never stops a sign-in.
-  }
-}
 
 /**
  * Binds this phone to the vehicle terminal's IMEI (alias and only tag) at the

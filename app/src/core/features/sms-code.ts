@@ -53,6 +53,24 @@ export interface SmsCodeConfig {
   onCountdownEnd: CountdownEndRule;
 }
 
+/**
+ * A confirmation code (purpose "3") to the phone the account holds, never to
+ * a newly typed one: the stored code goes when the countdown ends, the code
+ * the screen expects stays until it is used.
+ */
+export function storedPhoneCode(button: string): SmsCodeConfig {
+  return {
+    button,
+    type: '3',
+    phone: 'stored',
+    sendUserid: true,
+    checks: [],
+    text302: null,
+    text310: '验证码请求频繁！',
+    onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: false },
+  };
+}
+
 /** How an entry compares with the code: `server` when the server withheld the
  * code, so only it can tell (the entry is handed on as typed). */
 export type CodeVerdict = 'match' | 'mismatch' | 'server';

@@ -3,6 +3,7 @@ import type { IconName } from '../../assets/icons';
 import { PROMPT_CLOSE_MS, type FrameBuilder, type Screen } from './runtime';
 import type { ScreenName } from './screen-names';
 import { button, element, hideDetail, icon, showDetail } from './widgets';
+import { quietly } from './quietly';
 
 /** The gap within which a second back press sends the app to the background (inclusive). */
 export const DOUBLE_PRESS_MS = 2000;
@@ -193,15 +194,8 @@ function backPressed(screen: Screen, state: FrameState, at: number): void {
  * A push service that fails or never answers changes nothing for the screen. */
 function resumed(screen: Screen): void {
   const { push } = screen.platform;
-  const quietly = (call: () => Promise<void>) => {
-    try {
-      void call().catch(() => undefined);
-    } catch {
-      // A push service that throws at once is as good as one that rejects.
-    }
-  };
-  quietly(() => push.clearAllNotifications());
-  if (screen.isIos) quietly(() => push.setBadge(0));
+  void quietly(() => push.clearAllNotifications());
+  if (screen.isIos) void quietly(() => push.setBadge(0));
 }
 
 /** Removes the screen's back-key handling again, so the back key has the platform's

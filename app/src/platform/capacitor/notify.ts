@@ -143,7 +143,7 @@ export const ALARM_CHANNEL = { id: 'alarm', name: '报警提示', importance: 5,
 
 /**
  * A phone build, through the local notifications plugin. The sound resource
- * "sound/5110.mp3" ships as the native `alarm_5110.wav` (see README): iOS
+ * "sound/5110.mp3" ships as the native `alarm_5110.wav` (see docs/operations.md): iOS
  * plays notification sounds only from aiff, wav or caf, and Android resource
  * names must start with a letter.
  */

@@ -5,7 +5,7 @@ import { DemoGeocoder } from './demo-geocoder';
 import { DemoNavigator } from './demo-nav';
 import { LeafletMapServices } from './leaflet-map';
 
-/** The map settings of a build (see README: map settings). */
+/** The map settings of a build (see docs/operations.md: map settings). */
 export interface MapSettings {
   /** Tile address with {z}, {x}, {y}; relative addresses are taken from the server's address. */
   tileUrl: string;

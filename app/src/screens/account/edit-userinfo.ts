@@ -1,6 +1,6 @@
 import '../../styles/account.css';
 import { accountEntry, accountRow, bareNumber, checkAvailable, checkOnLeave, passwordInRange, type FindType } from '../../core/features/account-form';
-import { CODE_BUTTON_LABEL, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
+import { CODE_BUTTON_LABEL, startSmsCode, storedPhoneCode, type SmsCode } from '../../core/features/sms-code';
 import { encodeCredential, isMobileNumber } from '../../core/protocol/credentials';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
@@ -40,16 +40,7 @@ const TEXT = {
 } as const;
 
 /** The code goes to the phone bound so far, never to a newly typed one. */
-const CODE_CONFIG: SmsCodeConfig = {
-  button: 'eu_smcode_btn',
-  type: '3',
-  phone: 'stored',
-  sendUserid: true,
-  checks: [],
-  text302: null,
-  text310: '验证码请求频繁！',
-  onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: false },
-};
+const CODE_CONFIG = storedPhoneCode('eu_smcode_btn');
 
 /** Screen-wide values of the open editing screen. */
 interface EditUserInfo {

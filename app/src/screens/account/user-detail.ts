@@ -1,4 +1,4 @@
-import { readOnlyRows } from '../../core/features/account-rows';
+import { readOnlyRows } from './parts/account-rows';
 import { ageText, getUserDetail, hobbiesShown, profileText, sexText } from '../../core/features/personal-details';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { ScreenModule } from '../../core/runtime/runtime';

@@ -1,4 +1,4 @@
-import { readOnlyRows } from '../../core/features/account-rows';
+import { readOnlyRows } from './parts/account-rows';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
 import { replyRecord, storedText } from '../../core/protocol/reply';

@@ -1,6 +1,6 @@
 import '../../styles/control.css';
 import { CONTROL_PICTURES } from '../../assets/control';
-import { CODE_BUTTON_LABEL, startSmsCode, type SmsCode, type SmsCodeConfig } from '../../core/features/sms-code';
+import { CODE_BUTTON_LABEL, startSmsCode, storedPhoneCode, type SmsCode } from '../../core/features/sms-code';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
@@ -21,17 +21,7 @@ const TEXT = {
   doorOpen: '车门：打开',
 } as const;
 
-const CODE_CONFIG: SmsCodeConfig = {
-  button: 'c_smcode_btn',
-  type: '3',
-  phone: 'stored',
-  sendUserid: true,
-  checks: [],
-  text302: null,
-  text310: '验证码请求频繁！',
-  // The stored code goes; the code this screen expects stays until it is used.
-  onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: false },
-};
+const CODE_CONFIG = storedPhoneCode('c_smcode_btn');
 
 /** The ControlCommand vocabulary this screen sends. */
 const DOORS = '1';

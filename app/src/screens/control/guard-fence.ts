@@ -1,5 +1,5 @@
 import '../../styles/guard.css';
-import { alarmSettingScreen, fenceRadius } from '../../core/features/alarm-setting';
+import { alarmSettingScreen, fenceRadius } from './parts/alarm-setting';
 
 /** The electronic fence: a circle of the chosen radius around the vehicle's position as read on opening. */
 export const guardFence = alarmSettingScreen({

@@ -1,5 +1,5 @@
 import '../../styles/guard.css';
-import { alarmSettingScreen } from '../../core/features/alarm-setting';
+import { alarmSettingScreen } from './parts/alarm-setting';
 
 /** The move alarm: on or off. */
 export const guardMove = alarmSettingScreen({

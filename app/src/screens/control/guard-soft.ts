@@ -1,5 +1,5 @@
 import '../../styles/guard.css';
-import { submitButton, switchControl, type SwitchControl } from '../../core/features/alarm-setting';
+import { submitButton, switchControl, type SwitchControl } from './parts/alarm-setting';
 import { replyRecord } from '../../core/protocol/api';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';

@@ -1,5 +1,5 @@
 import '../../styles/guard.css';
-import { alarmSettingScreen, speedLimit } from '../../core/features/alarm-setting';
+import { alarmSettingScreen, speedLimit } from './parts/alarm-setting';
 
 /** The speed limit: on or off, and the limit in km/h. Offline and refusal show the move alarm's texts. */
 export const speed = alarmSettingScreen({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp, SIGNED_IN } from '../../testing/harness';
 
 const TRIPS = '/api/v1.0/vehicle/trips';
@@ -136,6 +136,8 @@ describe('骑行统计', () => {
     });
     await app.open('trip-stats');
     await app.advance(0);
+    // The chart comes in its own chunk.
+    await vi.waitFor(() => expect(app.mount.querySelectorAll('#ts_months_chart rect.bar')).toHaveLength(12));
     expect(app.server.sent(STATS).map((r) => r.query?.month ?? r.query?.year)).toEqual(['2026-02', '2026-03', '2025', '2026']);
     // 20 days of February (40 km) and 10 of March (30 km)
     expect(app.text('ts_days_total')).toBe('共 70.0 公里 · 骑行 3 小时 30 分 · 60 次 · 耗电 70%');

@@ -1,4 +1,4 @@
-import { asText, messageCentre } from '../../core/features/message-centre';
+import { asText, messageCentre } from './parts/message-centre';
 import { faultRowText } from '../../decode';
 
 /** `message-fault`: the fault classes the vehicle reported. */

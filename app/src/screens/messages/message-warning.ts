@@ -1,4 +1,4 @@
-import { asText, messageCentre } from '../../core/features/message-centre';
+import { asText, messageCentre } from './parts/message-centre';
 import { alarmText } from '../../decode';
 
 /** `message-warning`: the vehicle's alarms (overspeed, illegal move, fence crossed, power cut). */

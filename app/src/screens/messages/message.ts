@@ -1,5 +1,5 @@
 import { MANUFACTURER_ID } from '../../core/protocol/api';
-import { asText, messageCentre } from '../../core/features/message-centre';
+import { asText, messageCentre } from './parts/message-centre';
 
 /** `message`: the maker's system messages. The request holds the screen until its reply. */
 export const message = messageCentre({

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { StoreConflictError } from '../types.js';
-import { loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrations.js';
+import { FORMER_NAMES, loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrations.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -90,6 +90,7 @@ export async function migrate(pool: pg.Pool, migrations: Migration[] = loadMigra
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(SCHEMA_MIGRATIONS_DDL);
+      for (const r of FORMER_NAMES) await client.query('UPDATE schema_migrations SET name = $1 WHERE version = $2 AND name = $3', [r.name, r.version, r.former]);
       const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
       const applied: number[] = [];
       for (const m of migrations) {

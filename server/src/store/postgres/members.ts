@@ -1,5 +1,5 @@
 import { at, type Queryable, type Pg } from './db.js';
-import { LOCK_PHONE } from './sms.js';
+import { LOCK_PHONE } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
 
 /** Thrown inside the transaction to roll it back with a result. */

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { StoreConflictError } from '../types.js';
-import { loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrations.js';
+import { FORMER_NAMES, loadMigrations, SCHEMA_MIGRATIONS_DDL, type Migration } from '../migrations.js';
 
 export type Db = Database.Database;
 
@@ -31,6 +31,8 @@ const REBUILDS = /^--\s*rebuilds tables/;
 /** Applies the migrations not yet recorded, each in its own transaction. */
 export function migrate(db: Db, migrations: Migration[]): number[] {
   db.exec(SCHEMA_MIGRATIONS_DDL);
+  const rename = db.prepare('UPDATE schema_migrations SET name = ? WHERE version = ? AND name = ?');
+  for (const r of FORMER_NAMES) rename.run(r.name, r.version, r.former);
   const done = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   );

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { info } from '../../terminal/test-support.js';
+import { info } from '../../../test/terminal-support.js';
 import { openSqliteStore, type SqliteStore } from './index.js';
 
 // The reads every polled request makes, each answered by one statement, must

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { info, motor, position } from '../../terminal/test-support.js';
+import { info, motor, position } from '../../../test/terminal-support.js';
 import { loadMigrations } from '../migrations.js';
 import { openDb } from './db.js';
 import { openSqliteStore } from './index.js';
-import { createTerminalRepo } from './terminal.js';
-import { createUserRepo, createVehicleRepo } from './users.js';
+import { createTerminalRepo } from './terminals.js';
+import { createUserRepo } from './users.js';
+import { createVehicleRepo } from './vehicles.js';
 
 const dirs: string[] = [];
 function tempDir(): string {

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import type { Report } from '../terminal-records.js';
+import type { Report } from '../terminals.js';
 import { batchTouch, derive, STOP_MS, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
 
 const TRIP_COLUMNS = `start_time AS startTime, end_time AS endTime, start_lon AS startLon, start_lat AS startLat,

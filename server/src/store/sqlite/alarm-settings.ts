@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db.js';
+import type { AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
+import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
+
+interface SettingsRow {
+  version: number;
+  acked_version: number;
+  fence_use: number;
+  fence_lon: number | null;
+  fence_lat: number | null;
+  fence_radius: number | null;
+  move_use: number;
+  speed_use: number;
+  speed_limit: number | null;
+}
+
+const DEFAULTS: SettingsRow = {
+  version: 0,
+  acked_version: 0,
+  fence_use: 0,
+  fence_lon: null,
+  fence_lat: null,
+  fence_radius: null,
+  move_use: 0,
+  speed_use: 0,
+  speed_limit: null,
+};
+
+function toSettings(row: SettingsRow | undefined): AlarmSettings {
+  const r = row ?? DEFAULTS;
+  return {
+    version: r.version,
+    ackedVersion: r.acked_version,
+    fence: { on: r.fence_use === 1, lon: r.fence_lon, lat: r.fence_lat, radius: r.fence_radius },
+    move: { on: r.move_use === 1 },
+    speed: { on: r.speed_use === 1, limit: r.speed_limit },
+  };
+}
+
+const bit = (on: boolean) => (on ? 1 : 0);
+
+/**
+ * The statements the terminal's batch runs inside its own transaction
+ * (terminal.ts): storing alarms, taking the settings confirmation, and the
+ * settings still to hand over.
+ */
+export function terminalAlarmStatements(db: Db) {
+  const insertAlarm = db.prepare(
+    `INSERT INTO terminal_alarms (id, imei, alarmtype, time, speed, lon, lat, received_at)
+     VALUES (@id, @imei, @alarmtype, @time, @speed, @lon, @lat, @receivedAt) ON CONFLICT DO NOTHING`,
+  );
+  // A terminal confirms only versions the server gave out.
+  const acknowledge = db.prepare(
+    `UPDATE alarm_settings SET acked_version = @version
+     WHERE imei = @imei AND @version <= version AND @version > acked_version`,
+  );
+  const settings = db.prepare('SELECT * FROM alarm_settings WHERE imei = ?');
+  const alarms = db.prepare(
+    `SELECT id, alarmtype, time, speed, lon, lat, received_at AS receivedAt FROM terminal_alarms
+     WHERE imei = @imei AND time >= @from AND time < @to ORDER BY time DESC, alarmtype LIMIT @limit`,
+  );
+  return {
+    /** 1 when the event is new, 0 for one stored before (same type and time). */
+    insertAlarm(imei: string, r: AlarmReport, receivedAt: number): number {
+      return insertAlarm.run({
+        id: randomUUID(),
+        imei,
+        alarmtype: r.alarmtype,
+        time: r.time,
+        speed: r.speed ?? null,
+        lon: r.lon ?? null,
+        lat: r.lat ?? null,
+        receivedAt,
+      }).changes;
+    },
+    acknowledge(imei: string, version: number): void {
+      acknowledge.run({ imei, version });
+    },
+    /** The settings to hand over, or null when the terminal holds the newest version. */
+    pending(imei: string): TerminalSettings | null {
+      const s = toSettings(settings.get(imei) as SettingsRow | undefined);
+      if (s.version === 0 || s.ackedVersion >= s.version) return null;
+      return { version: s.version, speed: s.speed, move: s.move, fence: s.fence };
+    },
+    alarms(imei: string, from: number, to: number, limit: number | null): StoredAlarm[] {
+      return alarms.all({ imei, from, to, limit: limit ?? -1 }) as StoredAlarm[];
+    },
+  };
+}
+
+export function createAlarmSettingsRepo(db: Db): AlarmSettingsRepo {
+  const get = db.prepare('SELECT * FROM alarm_settings WHERE imei = ?');
+  const create = db.prepare(
+    'INSERT INTO alarm_settings (imei, version, updated_at) VALUES (?, 0, ?) ON CONFLICT (imei) DO NOTHING',
+  );
+  const speed = db.prepare(
+    `UPDATE alarm_settings SET speed_use = @on, speed_limit = @limit, version = version + 1, updated_at = @now
+     WHERE imei = @imei`,
+  );
+  const move = db.prepare(
+    'UPDATE alarm_settings SET move_use = @on, version = version + 1, updated_at = @now WHERE imei = @imei',
+  );
+  const fence = db.prepare(
+    `UPDATE alarm_settings SET fence_use = @on, fence_lon = @lon, fence_lat = @lat, fence_radius = @radius,
+       version = version + 1, updated_at = @now
+     WHERE imei = @imei`,
+  );
+  const change = db.transaction((imei: string, c: Parameters<AlarmSettingsRepo['change']>[1], now: number) => {
+    create.run(imei, now);
+    if (c.type === 'speed') speed.run({ imei, now, on: bit(c.on), limit: c.limit });
+    else if (c.type === 'move') move.run({ imei, now, on: bit(c.on) });
+    else fence.run({ imei, now, on: bit(c.on), lon: c.lon, lat: c.lat, radius: c.radius });
+    return toSettings(get.get(imei) as SettingsRow);
+  });
+  return {
+    async get(imei) {
+      return toSettings(get.get(imei) as SettingsRow | undefined);
+    },
+    async change(imei, c, now) {
+      return change(imei, c, now);
+    },
+  };
+}
