@@ -6,9 +6,10 @@ export function distanceText(metres: unknown): string {
   return `${(Math.round(m / 100) / 10).toFixed(1)} 公里`;
 }
 
-/** Seconds as "1 小时 5 分" or "22 分" (under a minute: "不足1分"). */
+/** Seconds as "1 小时 5 分" or "22 分" (none: "0 分"; under a minute: "不足1分"). */
 export function durationText(seconds: unknown): string {
   const s = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
+  if (s === 0) return '0 分';
   const minutes = Math.round(s / 60);
   if (minutes === 0) return '不足1分';
   const h = Math.floor(minutes / 60);
