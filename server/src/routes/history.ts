@@ -7,20 +7,21 @@ import { formatServerTime } from '../time.js';
 import { parseServerDate } from '../terminal/time.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
+/** One position of a track reply (also a trip's, routes/trips.ts). */
+export const TrackPointReply = Type.Object({
+  lon: Type.Number(),
+  lat: Type.Number(),
+  status: Type.Number(),
+  speed: Type.Number(),
+  direction: Type.Number(),
+  datetime: Type.String(),
+});
+
 export const historySchema = {
   querystring: queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) }),
   response: apiReply({
     eventid: Nullable(Type.String()),
-    gpslist: Type.Array(
-      Type.Object({
-        lon: Type.Number(),
-        lat: Type.Number(),
-        status: Type.Number(),
-        speed: Type.Number(),
-        direction: Type.Number(),
-        datetime: Type.String(),
-      }),
-    ),
+    gpslist: Type.Array(TrackPointReply),
   }),
 };
 

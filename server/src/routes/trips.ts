@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { reverseGeocode } from '../maps/geocoder.js';
@@ -6,18 +8,68 @@ import type { ChargeRecord, TripRecord } from '../store/types.js';
 import { UNITS_PER_DEGREE } from '../terminal/types.js';
 import { parseServerDate } from '../terminal/time.js';
 import { monthPeriod, tripStats, yearPeriod } from '../terminal/trip-stats.js';
-import { timeTexts } from './history.js';
-import { optionalText, queryWith, type IdentityQuery } from './schemas.js';
-
-type VehicleQuery = IdentityQuery & { vin?: string | null; imei?: string | null };
-type TripsQuery = VehicleQuery & { begintime?: string | null; endtime?: string | null; page?: string | null; pagesize?: string | null };
-type TripQuery = VehicleQuery & { tripid?: string | null };
-type StatsQuery = VehicleQuery & { month?: string | null; year?: string | null };
+import { timeTexts, TrackPointReply } from './history.js';
+import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
 const vehicleFields = { vin: optionalText(64), imei: optionalText(64) };
-const tripsSchema = queryWith({ ...vehicleFields, begintime: optionalText(40), endtime: optionalText(40), page: optionalText(9), pagesize: optionalText(9) });
-const tripSchema = queryWith({ ...vehicleFields, tripid: optionalText(20) });
-const statsSchema = queryWith({ ...vehicleFields, month: optionalText(10), year: optionalText(10) });
+
+const TripReply = Type.Object({
+  tripid: Type.String(),
+  begintime: Type.String(),
+  endtime: Type.String(),
+  beginlon: Type.Number(),
+  beginlat: Type.Number(),
+  endlon: Type.Number(),
+  endlat: Type.Number(),
+  beginaddress: Type.String(),
+  endaddress: Type.String(),
+  distance: Type.Number(),
+  duration: Type.Number(),
+  movingtime: Type.Number(),
+  maxspeed: Type.Number(),
+  avgspeed: Type.Number(),
+  socbegin: Nullable(Type.Number()),
+  socend: Nullable(Type.Number()),
+  energy: Nullable(Type.Number()),
+});
+const ChargeReply = Type.Object({
+  begintime: Type.String(),
+  endtime: Type.String(),
+  duration: Type.Number(),
+  socbegin: Type.Number(),
+  socend: Type.Number(),
+  gained: Type.Number(),
+});
+const StatsFigures = { distance: Type.Number(), ridetime: Type.Number(), trips: Type.Number(), energy: Type.Number() };
+
+const tripsSchema = {
+  querystring: queryWith({ ...vehicleFields, begintime: optionalText(40), endtime: optionalText(40), page: optionalText(9), pagesize: optionalText(9) }),
+  response: apiReply({
+    eventid: Nullable(Type.String()),
+    page: Type.Integer(),
+    pagesize: Type.Integer(),
+    total: Type.Integer(),
+    trips: Type.Array(TripReply),
+    charges: Type.Array(ChargeReply),
+  }),
+};
+const tripSchema = {
+  querystring: queryWith({ ...vehicleFields, tripid: optionalText(20) }),
+  response: apiReply({
+    eventid: Nullable(Type.String()),
+    trip: TripReply,
+    gpslist: Type.Array(TrackPointReply),
+  }),
+};
+const statsSchema = {
+  querystring: queryWith({ ...vehicleFields, month: optionalText(10), year: optionalText(10) }),
+  response: apiReply({
+    eventid: Nullable(Type.String()),
+    period: Type.Union([Type.Literal('month'), Type.Literal('year')]),
+    items: Type.Array(Type.Object({ date: Type.String(), ...StatsFigures })),
+    total: Type.Object(StatsFigures),
+  }),
+};
 
 const DAY_MS = 86_400_000;
 const MAX_RANGE_DAYS = 366;
@@ -89,8 +141,9 @@ function whole(value: string | null | undefined, name: string, fallback: number,
  */
 export const tripRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: TripsQuery }>('/api/v1.0/vehicle/trips', { schema: tripsSchema }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trips', { schema: tripsSchema }, async (request) => {
     const user = await authenticate(request);
     const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
     const q = request.query;
@@ -121,7 +174,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get<{ Querystring: TripQuery }>('/api/v1.0/vehicle/trip', { schema: tripSchema }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trip', { schema: tripSchema }, async (request) => {
     const user = await authenticate(request);
     const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
     const id = (request.query.tripid ?? '').trim();
@@ -139,7 +192,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get<{ Querystring: StatsQuery }>('/api/v1.0/vehicle/trip-stats', { schema: statsSchema }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trip-stats', { schema: statsSchema }, async (request) => {
     const user = await authenticate(request);
     const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
     const { month, year } = request.query;
@@ -154,6 +207,6 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
       period = yearPeriod(Number(year), tz);
     } else fail(ErrCode.BAD_REQUEST, 'give month or year');
     const trips = await ctx.store.trips.between(imei, period.from, period.to);
-    return ok({ eventid: request.query.eventid ?? null, period: month ? 'month' : 'year', ...tripStats(trips, period) });
+    return ok({ eventid: request.query.eventid ?? null, period: month ? ('month' as const) : ('year' as const), ...tripStats(trips, period) });
   });
 };
