@@ -4,6 +4,7 @@ import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { startRetention } from './terminal/retention.js';
 import { codeKeyPerProcess } from './sms/code-key.js';
+import { DevOutbox } from './sms/dev-outbox.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -32,6 +33,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tolvane vehicle service server at ${scheme}://${host}:${port}/`);
+  if (settings.devSmsOutbox && app.ctx.sms instanceof DevOutbox) {
+    console.log(`Development SMS outbox (this machine only): ${scheme}://${host}:${port}/dev/sms-outbox/${app.ctx.sms.secret}`);
+  }
   if (settings.demo) {
     // The demo password is a documented development setting, safe to show.
     console.log(`Demo sign-in: user "demo", password "${settings.demoPassword}"`);

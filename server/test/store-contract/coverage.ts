@@ -27,6 +27,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   unlockCodes: true,
   memberProfiles: true,
   vehicleSales: true,
+  deviceTokens: true,
 };
 
 /** The store's repository methods, as "repo.method". */

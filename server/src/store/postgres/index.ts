@@ -17,6 +17,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createDeviceTokenRepo } from './device-tokens.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -55,6 +56,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly deviceTokens: Store['deviceTokens'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -76,6 +78,7 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    this.deviceTokens = createDeviceTokenRepo(this.db);
   }
 
   get pool(): pg.Pool {

@@ -17,6 +17,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createDeviceTokenRepo } from './device-tokens.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -51,6 +52,7 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly deviceTokens: Store['deviceTokens'];
 
   constructor(
     readonly db: Db,
@@ -72,6 +74,7 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.deviceTokens = createDeviceTokenRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */
