@@ -2,7 +2,7 @@ import { createTripRepo } from './trips.js';
 import type pg from 'pg';
 import { createPg, migrate, type Pg } from './db.js';
 import { MonthPartitions } from './partitions.js';
-import { createUserRepo } from './users.js';
+import { createUserRepo, foldOlderLoginids } from './users.js';
 import { createVehicleRepo } from './vehicles.js';
 import { createTokenRepo } from './tokens.js';
 import { createSmsCodeRepo } from './sms-codes.js';
@@ -86,7 +86,7 @@ export class PostgresStore implements Store {
   }
 
   ready(): Promise<void> {
-    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(() => undefined);
+    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(() => foldOlderLoginids(this.db.pool));
     return this.migrated;
   }
 

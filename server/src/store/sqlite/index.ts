@@ -20,6 +20,7 @@ import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
+import { lockDatabaseFile } from './process-lock.js';
 
 export type { Db } from './db.js';
 
@@ -54,10 +55,11 @@ export class SqliteStore implements Store {
   readonly vehicleSales: Store['vehicleSales'];
   readonly deviceTokens: Store['deviceTokens'];
 
-  constructor(
-    readonly db: Db,
-    options: StoreOptions = {},
-  ) {
+  /** Gives back the file's process lock (see openSqliteStore). */
+  readonly #release: () => void;
+
+  constructor(readonly db: Db, release: () => void = () => {}, options: StoreOptions = {}) {
+    this.#release = release;
     this.users = createUserRepo(db);
     this.vehicles = createVehicleRepo(db);
     this.tokens = createTokenRepo(db);
@@ -82,19 +84,31 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+    this.#release();
   }
 }
 
 /**
  * Opens (creating the folder and file when missing) and migrates a SQLite
  * database. The file is readable by its owner only (SQLite gives its journal
- * files the same mode); a new folder is the owner's only too.
+ * files the same mode); a new folder is the owner's only too. With
+ * `oneProcess`, a file another live process serves is refused.
  */
-export function openSqliteStore(file: string, migrations?: Migration[], options: StoreOptions = {}): SqliteStore {
+export function openSqliteStore(file: string, migrations?: Migration[], options: StoreOptions & { oneProcess?: boolean } = {}): SqliteStore {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const release = options.oneProcess && file !== ':memory:' ? lockDatabaseFile(file) : () => {};
+  try {
+    return openLocked(file, migrations, release, options);
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
+function openLocked(file: string, migrations: Migration[] | undefined, release: () => void, options: StoreOptions): SqliteStore {
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
-  return new SqliteStore(openDb(file, migrations), options);
+  return new SqliteStore(openDb(file, migrations), release, options);
 }
