@@ -18,6 +18,7 @@ import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -57,6 +58,7 @@ export class PostgresStore implements Store {
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -79,6 +81,7 @@ export class PostgresStore implements Store {
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
     this.deviceTokens = createDeviceTokenRepo(this.db);
+    this.shareLinks = createShareLinkRepo(this.db);
   }
 
   get pool(): pg.Pool {

@@ -184,7 +184,7 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
             stored += alarms.insertAlarm(imei, r, now);
             break;
           case 'settings':
-            alarms.acknowledge(imei, r.version);
+            alarms.acknowledge(imei, r.version, now);
             break;
         }
       }
@@ -195,7 +195,7 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei) };
+      return { stored, acknowledged, commands, settings: alarms.pending(imei, now) };
     },
   );
 
