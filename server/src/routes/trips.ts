@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { reverseGeocode } from '../maps/geocoder.js';
@@ -143,9 +144,9 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.get('/api/v1.0/vehicle/trips', { schema: tripsSchema }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trips', { schema: tripsSchema, ...needsRole('viewer') }, async (request) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
     const q = request.query;
     const tz = ctx.settings.timeZone;
     if (!q.begintime || !q.endtime) fail(ErrCode.BAD_REQUEST, 'begintime and endtime are required');
@@ -174,9 +175,9 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  typed.get('/api/v1.0/vehicle/trip', { schema: tripSchema }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trip', { schema: tripSchema, ...needsRole('viewer') }, async (request) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
     const id = (request.query.tripid ?? '').trim();
     if (!/^\d{1,16}$/.test(id)) fail(ErrCode.BAD_REQUEST, 'tripid must be a trip id');
     const trip = await ctx.store.trips.byStart(imei, Number(id));
@@ -192,9 +193,9 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  typed.get('/api/v1.0/vehicle/trip-stats', { schema: statsSchema }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trip-stats', { schema: statsSchema, ...needsRole('viewer') }, async (request) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
     const { month, year } = request.query;
     const tz = ctx.settings.timeZone;
     let period;

@@ -27,6 +27,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   unlockCodes: true,
   memberProfiles: true,
   vehicleSales: true,
+  shares: true,
   deviceTokens: true,
   shareLinks: true,
 };

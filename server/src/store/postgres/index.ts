@@ -17,6 +17,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
@@ -57,6 +58,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
   readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
@@ -80,6 +82,7 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    this.shares = createShareRepo(this.db);
     this.deviceTokens = createDeviceTokenRepo(this.db);
     this.shareLinks = createShareLinkRepo(this.db);
   }
