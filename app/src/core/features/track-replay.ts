@@ -46,6 +46,8 @@ export interface Replay {
   moving: MapMarker | null;
   startIcon: MapMarker | null;
   replay: TimerId | null;
+  /** The chosen speed option ("0" "静止"). */
+  speed: string;
 }
 
 /** The replay speed options (group `hfsd`), "静止" chosen. */
@@ -59,9 +61,14 @@ export function speedOptions(): HTMLElement[] {
   });
 }
 
-/** Wires the speed options to `checkSpeed`. */
+/** Wires the speed options: a change to `checkSpeed`, a tap on the chosen one to `replayAgain`. */
 export function onSpeedOptions(r: Replay): void {
-  for (const [value] of SPEEDS) r.screen.on(r.screen.el(`hfsd_${value}`), 'change', () => checkSpeed(r, value));
+  for (const [value] of SPEEDS) {
+    // A click on the checked option fires no change: it is the "again" tap. The click
+    // comes before the change, so a newly chosen option is not yet `r.speed` here.
+    r.screen.on(r.screen.el(`hfsd_${value}`), 'click', () => replayAgain(r, value));
+    r.screen.on(r.screen.el(`hfsd_${value}`), 'change', () => checkSpeed(r, value));
+  }
 }
 
 /** Before a new track: the overlays go and the replay starts over from an empty track. */
@@ -97,10 +104,26 @@ function placeStartIcon(r: Replay): void {
 
 /** A speed option: "静止" pauses; the others (re)start the replay at their period, keeping the position. */
 export function checkSpeed(r: Replay, value: string): void {
+  r.speed = value;
   r.screen.cancel(r.replay);
   r.replay = null;
   const period = REPLAY_MS[value];
   if (period !== undefined) r.replay = r.screen.every(period, () => addAnnotation(r));
+}
+
+/**
+ * A tap on the speed already chosen: a replay that finished, or stopped on an
+ * emptied track, starts again (from the first point when it had reached the
+ * end); a running one goes on as it is.
+ */
+export function replayAgain(r: Replay, value: string): void {
+  if (value !== r.speed || REPLAY_MS[value] === undefined || r.replay !== null) return;
+  if (r.position >= r.track.length) {
+    r.moving?.remove();
+    r.moving = null;
+    r.position = 0;
+  }
+  checkSpeed(r, value);
 }
 
 /** One replay step. */
@@ -114,6 +137,8 @@ export function addAnnotation(r: Replay): void {
   const here = r.track[r.position];
   if (r.position > 0) r.moving?.remove();
   r.moving = r.view.addMarker(here.point);
+  // The map follows the replay marker.
+  if (r.position > 0) r.view.panTo(here.point);
   r.distance = r.position === 0 ? 0 : r.distance + wholeMetres(r.kit.map.distance(r.track[r.position - 1].point, here.point));
   r.moving.setLabel(
     [`日期：${String(here.record.datetime ?? '')}`, `车速：${speedText(here.record.speed)}KM/H`, `该时间内行驶里程：${kmText(r.distance)}KM`],

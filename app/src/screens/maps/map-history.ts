@@ -11,11 +11,17 @@ import { addressThen, convertThen, recordDegrees, speedText } from '../../core/f
 import { clearTrack, onSpeedOptions, screening, speedOptions, type Replay } from '../../core/features/track-replay';
 import { exportTrack } from '../../core/features/export-action';
 import type { CalendarHandle, ColumnEntry, MapPoint } from '../../platform';
+import { loadMapKit } from '../../core/features/map-kit';
 
 export const ZOOM = 15;
 /** A history reply is drawn no sooner than this after it arrived (and not before its conversions answered). */
 export const DRAW_WAIT_MS = 800;
 type End = 'begin' | 'end';
+
+/** What each picker says it sets. */
+const DATE_FOR: Readonly<Record<End, string>> = { begin: '开始日期', end: '结束日期' };
+const TIME_FOR: Readonly<Record<End, string>> = { begin: '开始时间', end: '结束时间' };
+type Rec = Readonly<Record<string, unknown>>;
 
 /** The screen-wide values: the drawn track and its replay, the range and its pickers. */
 interface History extends Replay {
@@ -82,7 +88,22 @@ function showRange(h: History): void {
 function checkDate(h: History, end: End): void {
   closeCalendar(h);
   let first = true;
-  const calendar = h.screen.platform.pickers.openCalendar({ x: 30, y: 160, width: 300, height: 300, marked: [] }, (date) =>
+  const options = {
+    x: 30,
+    y: 160,
+    width: 300,
+    height: 300,
+    marked: [],
+    // Opens on the day of the end it sets, and says which end that is.
+    shown: h.range[end].date,
+    title: DATE_FOR[end],
+    cancelText: '取消',
+    onDismiss: () =>
+      h.screen.enqueue(() => {
+        if (h.calendar === calendar) h.calendar = null;
+      }),
+  };
+  const calendar = h.screen.platform.pickers.openCalendar(options, (date) =>
     h.screen.enqueue(() => {
       if (h.calendar !== calendar) return;
       if (first) {
@@ -117,7 +138,16 @@ function choseDate(h: History, end: End, date: string): void {
 
 function checkTime(h: History, end: End): void {
   void h.screen.platform.pickers
-    .pickColumns(TIME_PICKER_DATA as ColumnEntry[], { title: '请选择', visibleRows: 5, cancelText: '取消', confirmText: '确定', signal: h.screen.signal })
+    .pickColumns(TIME_PICKER_DATA as ColumnEntry[], {
+      title: '请选择',
+      subtitle: TIME_FOR[end],
+      visibleRows: 5,
+      cancelText: '取消',
+      confirmText: '确定',
+      // Opens on the hour and minute shown on the button.
+      initial: h.range[end].time.split(':').slice(0, 2),
+      signal: h.screen.signal,
+    })
     .then((names) => h.screen.enqueue(() => choseTime(h, end, names)));
 }
 
@@ -162,6 +192,8 @@ async function historyArrived(h: History, ticket: number, outcome: Outcome): Pro
     return;
   }
   if (outcome.errcode === Reply.REFUSED) {
+    // The track of an earlier range would pass for this one's: it goes, with its replay label.
+    clearTrack(h);
     h.screen.prompt('亲，该时间段内没有车辆行驶记录哦！');
     await getLocationData(h);
     return;
@@ -217,8 +249,8 @@ export const mapHistory: ScreenModule = {
     getVersionNumber(screen);
     const now = new Date(screen.now());
     const hourAgo = new Date(screen.now() - 3600_000);
-    const kit = await screen.platform.maps();
-    if (screen.closed) return;
+    const kit = await loadMapKit(screen);
+    if (!kit || screen.closed) return;
     const view = kit.map.createView(screen.el('allmap'), { centre: kit.defaultCentre.point, zoom: ZOOM, city: kit.defaultCentre.city });
     screen.onClose(() => view.destroy());
     const h: History = {
@@ -232,6 +264,7 @@ export const mapHistory: ScreenModule = {
       moving: null,
       startIcon: null,
       replay: null,
+      speed: '0',
       calendar: null,
       latest: new LatestOnly(),
       searchTicket: null,

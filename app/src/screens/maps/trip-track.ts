@@ -6,6 +6,7 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { convertThen, recordDegrees } from '../../core/features/map-points';
+import { loadMapKit } from '../../core/features/map-kit';
 import { clearTrack, onSpeedOptions, screening, speedOptions, type Replay } from '../../core/features/track-replay';
 import { exportTrack, type ExportFormat } from '../../core/features/export-action';
 import { clockText, dayText, distanceText, durationText, energyText } from '../../core/features/trip-texts';
@@ -82,11 +83,11 @@ export const tripTrack: ScreenModule = {
     runBack(screen);
     closeRunBack(screen);
     getVersionNumber(screen);
-    const kit = await screen.platform.maps();
-    if (screen.closed) return;
+    const kit = await loadMapKit(screen);
+    if (!kit || screen.closed) return;
     const view = kit.map.createView(screen.el('allmap'), { centre: kit.defaultCentre.point, zoom: ZOOM, city: kit.defaultCentre.city });
     screen.onClose(() => view.destroy());
-    const t: TripTrack = { screen, kit, view, track: [], position: 0, distance: 0, moving: null, startIcon: null, replay: null, trip: null, records: [] };
+    const t: TripTrack = { screen, kit, view, track: [], position: 0, distance: 0, moving: null, startIcon: null, replay: null, speed: '0', trip: null, records: [] };
     onSpeedOptions(t);
     screen.tap('tt_gpx_btn', () => exportAs(t, 'gpx'));
     screen.tap('tt_csv_btn', () => exportAs(t, 'csv'));
