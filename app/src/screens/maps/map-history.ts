@@ -21,7 +21,6 @@ type End = 'begin' | 'end';
 /** What each picker says it sets. */
 const DATE_FOR: Readonly<Record<End, string>> = { begin: '开始日期', end: '结束日期' };
 const TIME_FOR: Readonly<Record<End, string>> = { begin: '开始时间', end: '结束时间' };
-type Rec = Readonly<Record<string, unknown>>;
 
 /** The screen-wide values: the drawn track and its replay, the range and its pickers. */
 interface History extends Replay {
