@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { benchBoot } from './boot.js';
 import { benchHistory } from './history.js';
 import { benchIngestion } from './ingestion.js';
+import { benchPush } from './push.js';
 import { benchRoutes } from './routes.js';
 import { benchTrips } from './trips.js';
 import { ROOT } from './support.js';
@@ -17,6 +18,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   ingestion: benchIngestion,
   history: benchHistory,
   trips: benchTrips,
+  push: benchPush,
 };
 
 const chosen = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(BENCHES);

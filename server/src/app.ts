@@ -19,6 +19,8 @@ import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
 import { apiDocsRoutes, collectApiDocs } from './routes/api-docs.js';
 import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
+import { PushSignal } from './push/signal.js';
+import { vapidKeys, type VapidKeys } from './push/vapid.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -34,6 +36,8 @@ export interface BuildOptions {
    * (demo/ sits above the app, so main.ts and tests hand it in).
    */
   seed?: (ctx: AppContext) => Promise<unknown>;
+  /** The Web Push keys (main.ts hands the ones its senders sign with); default: from settings or kept beside the database. */
+  vapid?: VapidKeys;
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -119,6 +123,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   let sms: SmsSender;
   let codeKey: Buffer;
   let https: { cert: Buffer; key: Buffer } | null = null;
+  let vapid: VapidKeys;
   try {
     if (settings.tls) https = { cert: fs.readFileSync(settings.tls.cert), key: readPrivateFile(settings.tls.key, 'TLS_KEY') };
     sms = options.smsSender ?? createSmsSender(settings, clock);
@@ -126,6 +131,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       throw new Error('NODE_ENV=production with the development SMS sender: set SMS_SENDER=provider');
     }
     codeKey = smsCodeKey(settings);
+    vapid = options.vapid ?? vapidKeys(settings);
   } catch (e) {
     if (ownStore) void store.close();
     throw e;
@@ -154,7 +160,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // --- app: context, CORS, error replies ---------------------------------
   const passwords = new PasswordHasher(settings.scrypt, settings.hashing);
-  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey };
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, push: new PushSignal(vapid.publicKey) };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   app.addHook('onReady', async () => store.ready());

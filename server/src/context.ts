@@ -35,6 +35,16 @@ export interface PasswordHashing {
   readonly stats: { verified: number; peakRunning: number };
 }
 
+/** Alarm pushes as routes and the terminal batch meet them (push/ implements it). */
+export interface PushPort {
+  /** The Web Push public key browsers subscribe with (base64url). */
+  readonly vapidPublicKey: string;
+  /** A batch queued `count` pushes: this process's dispatcher looks at once. */
+  queued(count: number): void;
+  /** The dispatcher's hook for `queued`. */
+  onQueued(listener: () => void): void;
+}
+
 export interface AppContext {
   readonly settings: Settings;
   readonly store: Store;
@@ -45,6 +55,7 @@ export interface AppContext {
   readonly passwords: PasswordHashing;
   /** Key of the SMS code digests (see sms/code-key.ts). */
   readonly codeKey: Buffer;
+  readonly push: PushPort;
 }
 
 declare module 'fastify' {

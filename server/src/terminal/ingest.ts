@@ -46,6 +46,7 @@ export async function ingestBatch(ctx: AppContext, body: unknown, authorization:
     retryMs: ctx.settings.terminal.commandRetrySeconds * 1000,
     maxCommands: ctx.settings.terminal.maxCommandsPerReply,
   });
+  ctx.push.queued(result.pushes);
   return {
     errcode: TerminalErrCode.OK,
     stored: result.stored,

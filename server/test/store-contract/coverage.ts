@@ -29,6 +29,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   vehicleSales: true,
   shares: true,
   deviceTokens: true,
+  push: true,
   shareLinks: true,
 };
 

@@ -19,6 +19,7 @@ import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createPushRepo } from './push.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -60,6 +61,7 @@ export class PostgresStore implements Store {
   readonly vehicleSales: Store['vehicleSales'];
   readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly push: Store['push'];
   readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
   private closed = false;
@@ -84,6 +86,7 @@ export class PostgresStore implements Store {
     this.vehicleSales = createVehicleSaleRepo(this.db);
     this.shares = createShareRepo(this.db);
     this.deviceTokens = createDeviceTokenRepo(this.db);
+    this.push = createPushRepo(this.db);
     this.shareLinks = createShareLinkRepo(this.db);
   }
 

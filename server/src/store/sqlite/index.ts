@@ -19,6 +19,7 @@ import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createPushRepo } from './push.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -57,6 +58,7 @@ export class SqliteStore implements Store {
   readonly vehicleSales: Store['vehicleSales'];
   readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly push: Store['push'];
   readonly shareLinks: Store['shareLinks'];
 
   /** Gives back the file's process lock (see openSqliteStore). */
@@ -82,6 +84,7 @@ export class SqliteStore implements Store {
     this.vehicleSales = createVehicleSaleRepo(db);
     this.shares = createShareRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
+    this.push = createPushRepo(db);
     this.shareLinks = createShareLinkRepo(db);
   }
 

@@ -151,6 +151,7 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
   const ingest = db.transaction(
     (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
       let stored = 0;
+      let pushes = 0;
       let ccid: string | null = null;
       const acknowledged: string[] = [];
       for (const r of reports) {
@@ -180,9 +181,12 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
               acknowledged.push(r.id);
             }
             break;
-          case 'alarm':
-            stored += alarms.insertAlarm(imei, r, now);
+          case 'alarm': {
+            const alarm = alarms.insertAlarm(imei, r, now);
+            stored += alarm.stored;
+            pushes += alarm.pushes;
             break;
+          }
           case 'settings':
             alarms.acknowledge(imei, r.version, now);
             break;
@@ -195,7 +199,7 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei, now) };
+      return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
     },
   );
 
