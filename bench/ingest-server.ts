@@ -36,7 +36,12 @@ if (mode === 'bare') {
   const tmp = tempDir('ingest');
   const settings = loadSettings({ DATABASE_URL: `sqlite:${join(tmp.dir, 'ingest.db')}`, DEMO: '0', SIMULATOR: '0' });
   const nowhere = new Writable({ write: (_c, _e, done) => done() });
-  const app = buildApp({ settings, logStream: nowhere });
+  // Without trips: the same store with its derivation switched off, for the trips bench.
+  const store =
+    mode === 'project-without-trips'
+      ? (await project<typeof import('../server/src/store/sqlite/index.js')>('server/src/store/sqlite/index.ts')).openSqliteStore(join(tmp.dir, 'ingest.db'), undefined, { deriveTrips: false })
+      : undefined;
+  const app = buildApp({ settings, logStream: nowhere, ...(store ? { store } : {}) });
   await app.ready();
   const secrets: Record<string, string> = {};
   for (const imei of imeis) {

@@ -22,7 +22,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const DAY_MS = 86_400_000;
 const START = Date.UTC(2026, 5, 1, 0, 0, 0);
 
-async function serve(mode: 'project' | 'bare') {
+/** `project-without-trips`: the project's server on a store that derives no trips (the trips bench). */
+export async function serve(mode: 'project' | 'project-without-trips' | 'bare') {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'ingest-server.ts'), mode, String(TERMINALS)], {
     cwd: ROOT,
     env: { ...process.env },
@@ -57,7 +58,7 @@ function batches(secrets: Record<string, string>, sim: SimModule, perTerminal: n
 }
 
 /** Every terminal posts its next batch as soon as the previous one is answered. */
-async function flood(port: number, secrets: Record<string, string>, sim: SimModule): Promise<number> {
+export async function flood(port: number, secrets: Record<string, string>, sim: SimModule): Promise<number> {
   const terminals = batches(secrets, sim, 1500);
   const agent = new http.Agent({ keepAlive: true, maxSockets: TERMINALS });
   const began = Date.now();

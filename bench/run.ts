@@ -9,6 +9,7 @@ import { benchHistory } from './history.js';
 import { benchIngestion } from './ingestion.js';
 import { benchPush } from './push.js';
 import { benchRoutes } from './routes.js';
+import { benchTrips } from './trips.js';
 import { ROOT } from './support.js';
 
 const BENCHES: Record<string, () => Promise<void>> = {
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   routes: benchRoutes,
   ingestion: benchIngestion,
   history: benchHistory,
+  trips: benchTrips,
   push: benchPush,
 };
 

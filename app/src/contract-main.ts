@@ -26,6 +26,8 @@ import { BrowserGeo } from './platform/mapkit/browser-geo';
 import { DemoGeocoder } from './platform/mapkit/demo-geocoder';
 import { DEMO_NAV_ERROR_KEY, DemoNavigator } from './platform/mapkit/demo-nav';
 import { LeafletMapServices } from './platform/mapkit/leaflet-map';
+import { CapacitorShare } from './platform/capacitor/share';
+import { shareContract } from './platform/contracts/share.contract';
 
 interface Result {
   suite: string;
@@ -204,6 +206,34 @@ async function run(): Promise<void> {
       })),
     tapStanding: async () => document.querySelector<HTMLElement>('.notify-banner .notify-content')?.click(),
   }));
+  await suite('share', shareContract, () => {
+    // The download's click is caught before the browser saves anything; its file is read back
+    // from the Blob behind the link (the page's content policy allows no fetch of blob: URLs).
+    const blobs = new Map<string, Blob>();
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const url = createObjectURL(blob);
+      if (blob instanceof Blob) blobs.set(url, blob);
+      return url;
+    };
+    const caught: Array<Promise<{ name: string; text: string }>> = [];
+    const catchDownload = (event: MouseEvent) => {
+      const link = event.target;
+      if (!(link instanceof HTMLAnchorElement) || !link.download) return;
+      event.preventDefault();
+      const blob = blobs.get(link.href);
+      caught.push(blob ? blob.text().then((text) => ({ name: link.download, text })) : Promise.resolve({ name: link.download, text: '' }));
+    };
+    document.addEventListener('click', catchDownload, true);
+    return {
+      share: new CapacitorShare(),
+      received: async () => {
+        document.removeEventListener('click', catchDownload, true);
+        URL.createObjectURL = createObjectURL;
+        return Promise.all(caught);
+      },
+    };
+  });
   window.contractResults!.done = true;
 }
 

@@ -42,8 +42,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   dispatcher.start();
-  // A fresh demo database gets an hour of drive history, so the track screen has something to show.
-  if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000 });
+  // A fresh demo database gets an hour of drive history, so the track screen has something to show,
+  // and a few days of rides and a charge before it for the trip list and the statistics.
+  if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000, historyDays: 4 });
   const scheme = settings.tls ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();

@@ -8,6 +8,7 @@ import type { EntryStore } from './storage';
 import type { Ui } from './ui';
 import type { MapKitLoader } from './maps';
 import type { Pickers } from './picker';
+import type { FileShare } from './share';
 
 export type { AppEvents, Unsubscribe } from './app';
 export type { Clock, TimerId } from './clock';
@@ -23,6 +24,7 @@ export type { Address, Geo, Geocoder, LocateAnswer, LocateOptions } from './geo'
 export type { NavAnswer, RouteNavigator } from './nav';
 export type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, DatePickerOptions, Pickers } from './picker';
 export type { MapKit, MapKitLoader } from './maps';
+export type { FileShare, SharedFile, ShareOutcome } from './share';
 
 /** The services of the phone as the app's core and screens see them. */
 export interface Platform {
@@ -38,4 +40,6 @@ export interface Platform {
   /** The map services, loaded only by the screens that show a map. */
   maps: MapKitLoader;
   notify: Notify;
+  /** Files handed to the user: the share sheet on a phone, a download in a browser. */
+  share: FileShare;
 }

@@ -65,6 +65,21 @@ describe('the simulated terminals', () => {
     }
   });
 
+  it('start a fresh database with a few days of rides and a charge before the backfilled hour', async () => {
+    const v = virtualClock(t);
+    sim = await startSimulator(t.app, { clock: v.clock, seed: 3, log, backfillMs: 60 * MINUTE, historyDays: 4 });
+    const trips = await t.store.trips.between(DEMO.imei, t.now() - 5 * 86_400_000, t.now());
+    const days = new Set(trips.map((x) => new Date(x.startTime + 8 * 3600_000).toISOString().slice(0, 10)));
+    expect(days.size).toBeGreaterThanOrEqual(4);
+    for (const trip of trips) {
+      expect(trip.distanceM).toBeGreaterThan(300);
+      expect(trip.socStart! - trip.socEnd!).toBeGreaterThanOrEqual(0);
+    }
+    const charges = await t.store.trips.charges(DEMO.imei, t.now() - 5 * 86_400_000, t.now() - 60 * MINUTE, 5);
+    expect(charges.map((c) => c.socEnd - c.socStart)).toEqual([expect.any(Number)]);
+    expect(charges[0].socEnd - charges[0].socStart).toBeGreaterThan(20);
+  });
+
   it('report through the terminal endpoint with plausible, consistent figures', async () => {
     const v = virtualClock(t);
     sim = await startSimulator(t.app, { clock: v.clock, seed: 7, log });

@@ -16,6 +16,7 @@ import type { AppContext } from '../context.js';
 import type { AckReport, Report, SettingsAckReport, TerminalSettings } from '../terminal/types.js';
 import { nearestLoopDistance, SimVehicle, type VehicleStart } from './sim-vehicle.js';
 import { DEMO_IMEI, demoTerminalSecrets, SIMULATED_TERMINALS } from './vehicles.js';
+import { storeRideHistory } from './ride-history.js';
 
 /** Time and timers of the simulation; tests give a virtual one. */
 export interface SimClock {
@@ -206,6 +207,8 @@ export interface SimulatorOptions {
    * track screen has a last hour to show on a fresh database. 0: none.
    */
   backfillMs?: number;
+  /** With a backfill: this many days of rides and a charge before it (0: none). */
+  historyDays?: number;
   log?: SimLog;
 }
 
@@ -233,7 +236,7 @@ async function startOf(ctx: AppContext, imei: string): Promise<VehicleStart> {
   };
 }
 
-/** Drives the vehicle from its own time up to `until`, storing only its positions, in batches. */
+/** Drives the vehicle from its own time up to `until`, storing its positions and info reports (state of charge), in batches. */
 async function backfillPositions(ctx: AppContext, vehicle: SimVehicle, until: number): Promise<void> {
   const batch: Report[] = [];
   const flush = async () => {
@@ -241,7 +244,7 @@ async function backfillPositions(ctx: AppContext, vehicle: SimVehicle, until: nu
     await ctx.store.terminals.ingest(vehicle.imei, batch.splice(0), ctx.clock(), { retryMs: ctx.settings.terminal.commandRetrySeconds * 1000 });
   };
   for (let at = vehicle.now(); at < until; at += vehicle.nextIntervalMs()) {
-    batch.push(...vehicle.reports(at).filter((r) => r.kind === 'position'));
+    batch.push(...vehicle.reports(at).filter((r) => r.kind === 'position' || r.kind === 'info'));
     if (batch.length >= 500) await flush();
   }
   await flush();
@@ -270,6 +273,10 @@ export async function startSimulator(app: FastifyInstance, options: SimulatorOpt
   const backfillMs = options.backfillMs ?? 0;
   for (const [i, t] of present.entries()) {
     const fresh = backfillMs > 0 && !(await ctx.store.terminals.latestPosition(t.imei));
+    if (fresh && (options.historyDays ?? 0) > 0) {
+      const soc = FRESH_START[t.imei]?.soc ?? 80;
+      await storeRideHistory(ctx, t.imei, clock.now() - backfillMs, options.historyDays!, seed + i * 31, soc);
+    }
     const vehicle = new SimVehicle({
       imei: t.imei,
       controller: t.controller,

@@ -9,20 +9,21 @@ import { formatServerTime } from '../time.js';
 import { parseServerDate } from '../terminal/time.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
+/** One position of a track reply (also a trip's, routes/trips.ts). */
+export const TrackPointReply = Type.Object({
+  lon: Type.Number(),
+  lat: Type.Number(),
+  status: Type.Number(),
+  speed: Type.Number(),
+  direction: Type.Number(),
+  datetime: Type.String(),
+});
+
 export const historySchema = {
   querystring: queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) }),
   response: apiReply({
     eventid: Nullable(Type.String()),
-    gpslist: Type.Array(
-      Type.Object({
-        lon: Type.Number(),
-        lat: Type.Number(),
-        status: Type.Number(),
-        speed: Type.Number(),
-        direction: Type.Number(),
-        datetime: Type.String(),
-      }),
-    ),
+    gpslist: Type.Array(TrackPointReply),
   }),
 };
 
@@ -43,7 +44,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * per hour (offsets change on the hour at most), the rest is arithmetic, so a
  * month of points formats in a blink.
  */
-function timeTexts(timeZone: string): (ms: number) => string {
+export function timeTexts(timeZone: string): (ms: number) => string {
   const offsets = new Map<number, number>();
   return (ms) => {
     const hour = Math.floor(ms / HOUR_MS) * HOUR_MS;

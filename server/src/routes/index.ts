@@ -8,6 +8,7 @@ import { vehicleStatusRoutes } from './vehicle-status.js';
 import { vehicleCommandRoutes } from './vehicle-commands.js';
 import { terminalIngestRoutes } from './terminal-ingest.js';
 import { historyRoutes } from './history.js';
+import { tripRoutes } from './trips.js';
 import { placeRoutes } from './places.js';
 import { mapRoutes } from './maps.js';
 import { vehicleAlarmRoutes } from './vehicle-alarms.js';
@@ -36,6 +37,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   vehicleCommandRoutes,
   terminalIngestRoutes,
   historyRoutes,
+  tripRoutes,
   placeRoutes,
   mapRoutes,
   vehicleAlarmRoutes(),

@@ -19,6 +19,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   throttle: true,
   terminals: true,
   tracks: true,
+  trips: true,
   servicePoints: true,
   systemMessages: true,
   members: true,

@@ -16,6 +16,7 @@ import { systemMessageContract } from './messages.contract.js';
 import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
+import { tripContract } from './trips.contract.js';
 import { pushContract } from './push.contract.js';
 import { shareContract } from './shares.contract.js';
 import { shareLinkContract } from './share-links.contract.js';
@@ -39,6 +40,7 @@ for (const kind of STORE_KINDS) {
     unlockCodeContract(open);
     memberProfileContract(open);
     vehicleSaleContract(open);
+    tripContract(open);
     pushContract(open);
     shareContract(open);
     shareLinkContract(open);

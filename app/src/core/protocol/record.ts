@@ -30,8 +30,9 @@ export type RecordKey =
   | 'pushlocation';
 
 /** Entries held in memory for the app's run only: the password recovery hand-over,
+ * `tripid`, the trip the trip list hands to the trip's track,
  * and `theftalarm`, the alarm the theft screen was opened for. */
-export type RunOnlyKey = 'fphone' | 'fvcode' | 'theftalarm';
+export type RunOnlyKey = 'fphone' | 'fvcode' | 'tripid' | 'theftalarm';
 
 /**
  * The sign-in record as the screens see it: every entry is loaded once when the

@@ -13,6 +13,7 @@ import { NativePush } from './native-push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
 import { DomUi } from './ui';
+import { CapacitorShare } from './share';
 import { LazyPickers } from './lazy-pickers';
 import type { MapKit } from '../maps';
 
@@ -55,5 +56,6 @@ export async function capacitorPlatform(options: { apiBase: string }): Promise<P
     notify: Capacitor.isNativePlatform()
       ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
       : new BrowserNotify((resource) => SOUNDS[resource] ?? null, () => clock.now()),
+    share: new CapacitorShare(),
   };
 }

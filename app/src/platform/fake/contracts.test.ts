@@ -25,6 +25,8 @@ import { DEMO_ADDRESS, FakeGeo, FakeGeocoder } from './geo';
 import { FakeNavigator } from './nav';
 import { FakePickers } from './picker';
 import { settle } from './clock';
+import { shareContract } from '../contracts/share.contract';
+import { FakeShare } from './share';
 
 // The same suites run against the browser implementations inside Chromium (e2e).
 function suite<S>(name: string, cases: Array<ContractCase<S>>, subject: () => S): void {
@@ -122,4 +124,9 @@ suite('notify', notifyContract, () => {
     standing: async () => (notify.standing ? [{ title: notify.standing.title, content: notify.standing.content }] : []),
     tapStanding: async () => notify.tap(),
   };
+});
+
+suite('share', shareContract, () => {
+  const share = new FakeShare();
+  return { share, received: async () => share.files.map((f) => ({ name: f.name, text: f.text })) };
 });

@@ -7,6 +7,7 @@ import { FakeNotify } from './notify';
 import { FakePush } from './push';
 import { MemoryEntryStore } from './storage';
 import { FakeUi } from './ui';
+import { FakeShare } from './share';
 import { FakeGeo, FakeGeocoder } from './geo';
 import { FakeMapServices } from './map';
 import { FakeNavigator } from './nav';
@@ -24,6 +25,7 @@ export { FakePush } from './push';
 export type { PushCall } from './push';
 export { MemoryEntryStore } from './storage';
 export { FakeUi } from './ui';
+export { FakeShare } from './share';
 export { DEMO_ADDRESS, FakeGeo, FakeGeocoder } from './geo';
 export { FakeMapServices, FakeMapView, FakeMarker, sphereDistance } from './map';
 export { FakeNavigator } from './nav';
@@ -77,6 +79,7 @@ export interface FakePlatform extends Platform {
   /** What `maps()` answers. */
   kit: FakeMapKit;
   notify: FakeNotify;
+  share: FakeShare;
 }
 
 export function fakePlatform(
@@ -97,5 +100,6 @@ export function fakePlatform(
     kit,
     maps: () => Promise.resolve(kit),
     notify: new FakeNotify(),
+    share: new FakeShare(),
   };
 }

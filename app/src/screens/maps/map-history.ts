@@ -1,6 +1,5 @@
 import '../../styles/maps.css';
 import TIME_PICKER_DATA from '../../assets/time-picker.json';
-import { START_ICON } from '../../assets/maps';
 import { replyRecord, type Outcome } from '../../core/protocol/api';
 import { LatestOnly } from '../../core/protocol/latest';
 import { Reply } from '../../core/protocol/reply-codes';
@@ -9,56 +8,23 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
+import { clearTrack, onSpeedOptions, screening, speedOptions, type Replay } from '../../core/features/track-replay';
+import { exportTrack } from '../../core/features/export-action';
+import type { CalendarHandle, ColumnEntry, MapPoint } from '../../platform';
 import { loadMapKit } from '../../core/features/map-kit';
-import { keepsReport, kmText, trackLines, wholeMetres } from '../../core/features/track';
-import type { CalendarHandle, ColumnEntry, LineStyle, MapKit, MapMarker, MapPoint, MapView, TimerId } from '../../platform';
 
 export const ZOOM = 15;
 /** A history reply is drawn no sooner than this after it arrived (and not before its conversions answered). */
 export const DRAW_WAIT_MS = 800;
-/** Replay periods by speed option; "静止" (0) pauses. */
-export const REPLAY_MS: Readonly<Record<string, number>> = { '1': 1000, '2': 500, '3': 300 };
-const SPEEDS = [
-  ['0', '静止'],
-  ['1', '1'],
-  ['2', '2'],
-  ['3', '3倍速回放'],
-] as const;
-
-const LINE_STYLES: Readonly<Record<'solid' | 'dashed', LineStyle>> = {
-  solid: { colour: '#ff0000', weight: 5, opacity: 1, dashed: false },
-  dashed: { colour: '#0000ff', weight: 5, opacity: 1, dashed: true },
-};
-
 type End = 'begin' | 'end';
 
 /** What each picker says it sets. */
 const DATE_FOR: Readonly<Record<End, string>> = { begin: '开始日期', end: '结束日期' };
 const TIME_FOR: Readonly<Record<End, string>> = { begin: '开始时间', end: '结束时间' };
-type Rec = Readonly<Record<string, unknown>>;
 
-interface TrackPoint {
-  record: Rec;
-  point: MapPoint;
-}
-
-/** The screen-wide values. */
-interface History {
-  screen: Screen;
-  kit: MapKit;
-  view: MapView;
+/** The screen-wide values: the drawn track and its replay, the range and its pickers. */
+interface History extends Replay {
   range: Record<End, { date: string; time: string }>;
-  /** The track of the newest successful reply (`gpshistory` with its map points). */
-  track: TrackPoint[];
-  /** The index of the next track point to show (`hcount`). */
-  position: number;
-  /** Whole metres from the first point to the one shown last (`total_mileage`). */
-  distance: number;
-  moving: MapMarker | null;
-  startIcon: MapMarker | null;
-  replay: TimerId | null;
-  /** The chosen speed option ("0" "静止"). */
-  speed: string;
   calendar: CalendarHandle | null;
   /** Only the reply to the newest history request draws. */
   latest: LatestOnly;
@@ -101,15 +67,12 @@ function build(screen: Screen): void {
     button({ id: 'endTime' }),
   );
   const actions = element('div', { class: 'mh-actions' });
-  for (const [value, text] of SPEEDS) {
-    const label = element('label', {});
-    const radio = element('input', { type: 'radio', name: 'hfsd', value, id: `hfsd_${value}` });
-    if (value === '0') radio.checked = true;
-    label.append(radio, text);
-    actions.append(label);
-  }
+  actions.append(...speedOptions());
   actions.append(button({ id: 'his_search_btn' }, '搜索'));
-  page.append(range, actions, element('div', { id: 'allmap', class: 'map-area' }));
+  // Our own row: the trip list, and the drawn track as a file.
+  const exports = element('div', { class: 'mh-exports' });
+  exports.append(button({ id: 'mh_trips_btn' }, '行程记录'), button({ id: 'mh_gpx_btn' }, '导出GPX'), button({ id: 'mh_csv_btn' }, '导出CSV'));
+  page.append(range, actions, exports, element('div', { id: 'allmap', class: 'map-area' }));
   screen.body.append(page);
 }
 
@@ -253,82 +216,6 @@ async function historyArrived(h: History, ticket: number, outcome: Outcome): Pro
   });
 }
 
-/** Every overlay off the map, and an empty track with its replay at the start. */
-function clearTrack(h: History): void {
-  h.view.clearOverlays();
-  h.moving = null;
-  h.startIcon = null;
-  h.position = 0;
-  h.track = [];
-}
-
-/** The filter, then the drawing. Points whose conversion failed are left out. */
-function screening(h: History, list: Rec[], points: Array<MapPoint | null>): void {
-  h.track = list.flatMap((record, i) => {
-    const point = points[i];
-    return point && keepsReport(record) ? [{ record, point }] : [];
-  });
-  addPolyLine(h);
-}
-
-function addPolyLine(h: History): void {
-  for (const line of trackLines(h.track.map((t) => ({ point: t.point, datetime: t.record.datetime })))) {
-    h.view.addPolyline(line.points, LINE_STYLES[line.style]);
-  }
-  if (h.track.length > 0) placeStartIcon(h);
-}
-
-function placeStartIcon(h: History): void {
-  h.startIcon?.remove();
-  h.startIcon = h.view.addMarker(h.track[0].point, START_ICON);
-  h.view.panTo(h.track[0].point);
-}
-
-/** A speed option: "静止" pauses; the others (re)start the replay at their period, keeping the position. */
-function checkSpeed(h: History, value: string): void {
-  h.speed = value;
-  h.screen.cancel(h.replay);
-  h.replay = null;
-  const period = REPLAY_MS[value];
-  if (period !== undefined) h.replay = h.screen.every(period, () => addAnnotation(h));
-}
-
-/**
- * A tap on the speed already chosen: a replay that finished, or stopped on an
- * emptied track, starts again (from the first point when it had reached the
- * end); a running one goes on as it is.
- */
-function replayAgain(h: History, value: string): void {
-  if (value !== h.speed || REPLAY_MS[value] === undefined || h.replay !== null) return;
-  if (h.position >= h.track.length) {
-    h.moving?.remove();
-    h.moving = null;
-    h.position = 0;
-  }
-  checkSpeed(h, value);
-}
-
-/** One replay step. */
-function addAnnotation(h: History): void {
-  if (h.position === 0 && h.track.length > 0) placeStartIcon(h);
-  if (h.position >= h.track.length) {
-    h.screen.cancel(h.replay);
-    h.replay = null;
-    return;
-  }
-  const here = h.track[h.position];
-  if (h.position > 0) h.moving?.remove();
-  h.moving = h.view.addMarker(here.point);
-  // The map follows the replay marker.
-  if (h.position > 0) h.view.panTo(here.point);
-  h.distance = h.position === 0 ? 0 : h.distance + wholeMetres(h.kit.map.distance(h.track[h.position - 1].point, here.point));
-  h.moving.setLabel(
-    [`日期：${String(here.record.datetime ?? '')}`, `车速：${speedText(here.record.speed)}KM/H`, `该时间内行驶里程：${kmText(h.distance)}KM`],
-    { x: 20, y: -10 },
-  );
-  h.position++;
-}
-
 /** After "nothing in that range": the vehicle's current position gets a marker of its own (earlier ones stay). */
 async function getLocationData(h: History): Promise<void> {
   const outcome = await h.screen.requestSync({ route: 'GET /api/v1.0/vehicle/location' }, { renew: true });
@@ -389,11 +276,13 @@ export const mapHistory: ScreenModule = {
       screen.tap(`${end}Time`, () => checkTime(h, end));
     }
     screen.tap('his_search_btn', () => searchHistory(h));
-    for (const [value] of SPEEDS) {
-      // A click on the checked option fires no change: it is the "again" tap. The click
-      // comes before the change, so a newly chosen option is not yet `h.speed` here.
-      screen.on(screen.el(`hfsd_${value}`), 'click', () => replayAgain(h, value));
-      screen.on(screen.el(`hfsd_${value}`), 'change', () => checkSpeed(h, value));
+    onSpeedOptions(h);
+    screen.tap('mh_trips_btn', () => void screen.open('trip-list'));
+    for (const format of ['gpx', 'csv'] as const) {
+      screen.tap(`mh_${format}_btn`, () => {
+        const title = `轨迹 ${h.range.begin.date} ${h.range.begin.time} – ${h.range.end.date} ${h.range.end.time}`;
+        void exportTrack(screen, 'track', title, h.track.map((p) => p.record), format);
+      });
     }
     getCartHistory(h, `${h.range.begin.date} ${h.range.begin.time}`, `${h.range.end.date} ${h.range.end.time}`);
   },

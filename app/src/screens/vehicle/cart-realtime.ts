@@ -154,7 +154,10 @@ function build(screen: Screen): void {
     list.append(row);
   }
 
-  page.append(buildOfflineNotice('cr_offline'), banner, refresh, list);
+  // Our own links: the rides behind the figures.
+  const links = element('div', { class: 'cr-links' });
+  links.append(button({ id: 'cr_trips_btn', class: 'cr-link' }, '行程记录'), button({ id: 'cr_stats_btn', class: 'cr-link' }, '骑行统计'));
+  page.append(buildOfflineNotice('cr_offline'), banner, refresh, list, links);
   screen.body.append(page);
 }
 
@@ -171,6 +174,8 @@ export const cartRealtime: ScreenModule = {
       ages: new FigureAges(() => screen.now()),
     };
     screen.tap('cr_refresh_btn', () => getRealTimeCars(c));
+    screen.tap('cr_trips_btn', () => void screen.open('trip-list'));
+    screen.tap('cr_stats_btn', () => void screen.open('trip-stats'));
     realTimeTask(c);
     screen.every(CYCLE_MS, () => realTimeTask(c));
   },

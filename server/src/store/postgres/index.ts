@@ -1,3 +1,4 @@
+import { createTripRepo } from './trips.js';
 import type pg from 'pg';
 import { createPg, migrate, type Pg } from './db.js';
 import { MonthPartitions } from './partitions.js';
@@ -50,6 +51,7 @@ export class PostgresStore implements Store {
   readonly throttle: Store['throttle'];
   readonly terminals: Store['terminals'];
   readonly tracks: Store['tracks'];
+  readonly trips: Store['trips'];
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
   readonly members: Store['members'];
@@ -74,6 +76,7 @@ export class PostgresStore implements Store {
     this.throttle = createThrottleRepo(this.db);
     this.terminals = createTerminalRepo(this.db, new MonthPartitions(this.db));
     this.tracks = createTrackRepo(this.db);
+    this.trips = createTripRepo(this.db);
     this.servicePoints = createServicePointRepo(this.db);
     this.systemMessages = createSystemMessageRepo(this.db);
     this.members = createMemberRepo(this.db);

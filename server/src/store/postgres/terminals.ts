@@ -14,6 +14,7 @@ import {
   type TerminalRepo,
 } from '../terminals.js';
 import { terminalAlarms } from './alarm-settings.js';
+import { deriveTrips } from './trips.js';
 
 /** The columns of each record table after imei and time, as the report names them. */
 const COLUMNS: Record<RecordReport['kind'], { table: RecordTable; columns: readonly string[] }> = {
@@ -114,6 +115,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         const ofKind = reports.filter((r): r is RecordReport => r.kind === kind);
         if (ofKind.length > 0) stored += await insertRecords(q, imei, kind, ofKind, now);
       }
+      await deriveTrips(q, imei, reports);
       const acknowledged: string[] = [];
       for (const r of reports) {
         if (r.kind !== 'ack') continue;

@@ -11,6 +11,7 @@ import { createTerminalRepo } from './terminals.js';
 import { createTrackRepo } from './tracks.js';
 import { createServicePointRepo } from './service-points.js';
 import { createSystemMessageRepo } from './system-messages.js';
+import { createTripRepo } from './trips.js';
 import { createMemberRepo } from './members.js';
 import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
@@ -25,6 +26,11 @@ import type { Migration } from '../migrations.js';
 import { lockDatabaseFile } from './process-lock.js';
 
 export type { Db } from './db.js';
+
+export interface StoreOptions {
+  /** False: batches store their records without deriving trips and charges (benches measure the difference). */
+  deriveTrips?: boolean;
+}
 
 /**
  * The SQLite store. Each group of tables has its own file with a
@@ -42,6 +48,7 @@ export class SqliteStore implements Store {
   readonly throttle: Store['throttle'];
   readonly terminals: Store['terminals'];
   readonly tracks: Store['tracks'];
+  readonly trips: Store['trips'];
   readonly servicePoints: Store['servicePoints'];
   readonly systemMessages: Store['systemMessages'];
   readonly members: Store['members'];
@@ -57,7 +64,7 @@ export class SqliteStore implements Store {
   /** Gives back the file's process lock (see openSqliteStore). */
   readonly #release: () => void;
 
-  constructor(readonly db: Db, release: () => void = () => {}) {
+  constructor(readonly db: Db, release: () => void = () => {}, options: StoreOptions = {}) {
     this.#release = release;
     this.users = createUserRepo(db);
     this.vehicles = createVehicleRepo(db);
@@ -65,7 +72,8 @@ export class SqliteStore implements Store {
     this.smsCodes = createSmsCodeRepo(db);
     this.deviceReports = createDeviceReportRepo(db);
     this.throttle = createThrottleRepo(db);
-    this.terminals = createTerminalRepo(db);
+    this.terminals = createTerminalRepo(db, options);
+    this.trips = createTripRepo(db);
     this.tracks = createTrackRepo(db);
     this.servicePoints = createServicePointRepo(db);
     this.systemMessages = createSystemMessageRepo(db);
@@ -95,21 +103,21 @@ export class SqliteStore implements Store {
  * files the same mode); a new folder is the owner's only too. With
  * `oneProcess`, a file another live process serves is refused.
  */
-export function openSqliteStore(file: string, migrations?: Migration[], options: { oneProcess?: boolean } = {}): SqliteStore {
+export function openSqliteStore(file: string, migrations?: Migration[], options: StoreOptions & { oneProcess?: boolean } = {}): SqliteStore {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const release = options.oneProcess && file !== ':memory:' ? lockDatabaseFile(file) : () => {};
   try {
-    return openLocked(file, migrations, release);
+    return openLocked(file, migrations, release, options);
   } catch (e) {
     release();
     throw e;
   }
 }
 
-function openLocked(file: string, migrations: Migration[] | undefined, release: () => void): SqliteStore {
+function openLocked(file: string, migrations: Migration[] | undefined, release: () => void, options: StoreOptions): SqliteStore {
   if (file !== ':memory:') {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
-  return new SqliteStore(openDb(file, migrations), release);
+  return new SqliteStore(openDb(file, migrations), release, options);
 }

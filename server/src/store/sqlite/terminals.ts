@@ -12,6 +12,7 @@ import {
   type TerminalRepo,
 } from '../terminals.js';
 import { terminalAlarmStatements } from './alarm-settings.js';
+import { createTripDerivation } from './trips.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
 
@@ -55,7 +56,9 @@ function withoutNulls<T>(row: Record<string, unknown> | undefined): T | null {
   return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null)) as T;
 }
 
-export function createTerminalRepo(db: Db): TerminalRepo {
+/** `deriveTrips` false: the batches' records only (for measuring what the derivation costs). */
+export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = {}): TerminalRepo {
+  const deriveTrips = options.deriveTrips === false ? null : createTripDerivation(db);
   const register = db.prepare(
     `INSERT INTO terminals (imei, secret_digest, created_at) VALUES (?, ?, ?)
      ON CONFLICT (imei) DO UPDATE SET secret_digest = excluded.secret_digest`,
@@ -189,6 +192,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
             break;
         }
       }
+      deriveTrips?.(imei, reports);
       touch.run({ imei, now, ccid });
       const commands: HandedCommand[] = (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]).map((row) => {
         handOver.run(now, row.id);

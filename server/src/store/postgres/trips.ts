@@ -1,0 +1,121 @@
+import { at, ms, type Pg, type Queryable } from './db.js';
+import type { Report } from '../terminals.js';
+import { batchTouch, derive, STOP_MS, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
+
+const TRIP_COLUMNS = `start_time AS "startTime", end_time AS "endTime", start_lon AS "startLon", start_lat AS "startLat",
+  end_lon AS "endLon", end_lat AS "endLat", distance_m AS "distanceM", moving_ms AS "movingMs", max_speed AS "maxSpeed",
+  soc_start AS "socStart", soc_end AS "socEnd"`;
+const CHARGE_COLUMNS = 'start_time AS "startTime", end_time AS "endTime", soc_start AS "socStart", soc_end AS "socEnd"';
+
+type Timed = { startTime: Date; endTime: Date };
+const timed = <T>(row: Record<string, unknown> & Timed): T => ({ ...row, startTime: ms(row.startTime), endTime: ms(row.endTime) }) as T;
+
+/** The window widened to the stored rows that overlap it; null when none does and the batch cannot start one. */
+async function widened(q: Queryable, table: 'trips' | 'charges', imei: string, w: { from: number; to: number }, mayStart: boolean) {
+  const { rows } = await q.query<{ lo: Date | null; hi: Date | null }>(
+    `SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM ${table} WHERE imei = $1 AND end_time >= $2 AND start_time <= $3`,
+    [imei, at(w.from), at(w.to)],
+  );
+  const { lo, hi } = rows[0];
+  if (lo === null && !mayStart) return null;
+  return { from: Math.min(w.from, lo ? ms(lo) : w.from), to: Math.max(w.to, hi ? ms(hi) : w.to) };
+}
+
+async function samples(q: Queryable, imei: string, from: number, to: number): Promise<SocSample[]> {
+  const { rows } = await q.query<{ time: Date; soc: number; batterycurrent: number }>(
+    'SELECT time, soc, batterycurrent FROM terminal_infos WHERE imei = $1 AND time >= $2 AND time <= $3 ORDER BY time',
+    [imei, at(from), at(to)],
+  );
+  return rows.map((r) => ({ time: ms(r.time), soc: r.soc, batterycurrent: r.batterycurrent }));
+}
+
+/**
+ * The derivation step of the ingestion transaction (the same rules as on
+ * SQLite, store/trips.ts). The caller holds the terminal's row lock, so two
+ * batches of one terminal never derive the same window at once.
+ */
+export async function deriveTrips(q: Queryable, imei: string, reports: readonly Report[]): Promise<void> {
+  const touch = batchTouch(reports);
+  const t = touch.tripWindow && (await widened(q, 'trips', imei, touch.tripWindow, touch.moving));
+  if (t) {
+    const w = t;
+    await q.query('DELETE FROM trips WHERE imei = $1 AND start_time >= $2 AND start_time <= $3', [imei, at(w.from), at(w.to)]);
+    const { rows } = await q.query<{ time: Date; lon: number; lat: number; status: number; speed: number }>(
+      'SELECT time, lon, lat, status, speed FROM terminal_positions WHERE imei = $1 AND time >= $2 AND time <= $3 ORDER BY time',
+      [imei, at(w.from), at(w.to)],
+    );
+    const points: TripPointIn[] = rows.map((r) => ({ ...r, time: ms(r.time) }));
+    const trips = derive.trips(points, await samples(q, imei, w.from - STOP_MS, w.to));
+    if (trips.length > 0) {
+      const params: unknown[] = [imei];
+      const values = trips.map((x) => {
+        const cells = [at(x.startTime), at(x.endTime), x.startLon, x.startLat, x.endLon, x.endLat, x.distanceM, x.movingMs, x.maxSpeed, x.socStart, x.socEnd];
+        const first = params.length + 1;
+        params.push(...cells);
+        return `($1, ${cells.map((_, i) => `$${first + i}`).join(', ')})`;
+      });
+      await q.query(
+        `INSERT INTO trips (imei, start_time, end_time, start_lon, start_lat, end_lon, end_lat, distance_m, moving_ms, max_speed, soc_start, soc_end)
+         VALUES ${values.join(', ')}`,
+        params,
+      );
+    }
+  }
+  const c = touch.chargeWindow && (await widened(q, 'charges', imei, touch.chargeWindow, touch.charging));
+  if (c) {
+    const w = c;
+    await q.query('DELETE FROM charges WHERE imei = $1 AND start_time >= $2 AND start_time <= $3', [imei, at(w.from), at(w.to)]);
+    for (const x of derive.charges(await samples(q, imei, w.from, w.to))) {
+      await q.query('INSERT INTO charges (imei, start_time, end_time, soc_start, soc_end) VALUES ($1, $2, $3, $4, $5)', [
+        imei,
+        at(x.startTime),
+        at(x.endTime),
+        x.socStart,
+        x.socEnd,
+      ]);
+    }
+  }
+}
+
+export function createTripRepo(db: Pg): TripRepo {
+  return {
+    async list(imei, from, to, { offset, limit }) {
+      const { rows } = await db.query<Record<string, unknown> & Timed & { total: number }>(
+        `SELECT ${TRIP_COLUMNS}, COUNT(*) OVER () AS total FROM trips
+         WHERE imei = $1 AND start_time >= $2 AND start_time < $3 ORDER BY start_time DESC LIMIT $4 OFFSET $5`,
+        [imei, at(from), at(to), limit, offset],
+      );
+      if (rows.length > 0 || offset === 0) {
+        return { trips: rows.map(({ total: _t, ...r }) => timed<TripRecord>(r as Record<string, unknown> & Timed)), total: rows[0]?.total ?? 0 };
+      }
+      // A page past the end still tells how many there are.
+      const n = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM trips WHERE imei = $1 AND start_time >= $2 AND start_time < $3', [
+        imei,
+        at(from),
+        at(to),
+      ]);
+      return { trips: [], total: n.rows[0].n };
+    },
+    async between(imei, from, to) {
+      const { rows } = await db.query<Record<string, unknown> & Timed>(
+        `SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = $1 AND start_time >= $2 AND start_time < $3 ORDER BY start_time`,
+        [imei, at(from), at(to)],
+      );
+      return rows.map((r) => timed<TripRecord>(r));
+    },
+    async byStart(imei, startTime) {
+      const { rows } = await db.query<Record<string, unknown> & Timed>(`SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = $1 AND start_time = $2`, [
+        imei,
+        at(startTime),
+      ]);
+      return rows[0] ? timed<TripRecord>(rows[0]) : null;
+    },
+    async charges(imei, from, to, limit) {
+      const { rows } = await db.query<Record<string, unknown> & Timed>(
+        `SELECT ${CHARGE_COLUMNS} FROM charges WHERE imei = $1 AND start_time >= $2 AND start_time < $3 ORDER BY start_time DESC LIMIT $4`,
+        [imei, at(from), at(to), limit],
+      );
+      return rows.map((r) => timed<ChargeRecord>(r));
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import type { Db } from './db.js';
+import type { Report } from '../terminals.js';
+import { batchTouch, derive, STOP_MS, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
+
+const TRIP_COLUMNS = `start_time AS startTime, end_time AS endTime, start_lon AS startLon, start_lat AS startLat,
+  end_lon AS endLon, end_lat AS endLat, distance_m AS distanceM, moving_ms AS movingMs, max_speed AS maxSpeed,
+  soc_start AS socStart, soc_end AS socEnd`;
+const CHARGE_COLUMNS = 'start_time AS startTime, end_time AS endTime, soc_start AS socStart, soc_end AS socEnd';
+
+/**
+ * The derivation step of the ingestion transaction: for the window the
+ * batch's positions and infos touch, widened to the stored trips (charges)
+ * that overlap it, the stored ones are replaced by those the reports there
+ * give. Runs inside the caller's transaction, after the batch's records.
+ */
+export function createTripDerivation(db: Db): (imei: string, reports: readonly Report[]) => void {
+  // Prepared on the first batch: a store opened on an older schema (migration tests) has no trip tables.
+  let derive: ((imei: string, reports: readonly Report[]) => void) | null = null;
+  return (imei, reports) => {
+    if (!reports.some((r) => r.kind === 'position' || r.kind === 'info')) return;
+    (derive ??= prepareDerivation(db))(imei, reports);
+  };
+}
+
+function prepareDerivation(db: Db): (imei: string, reports: readonly Report[]) => void {
+  const overlappingTrips = db.prepare(
+    'SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM trips WHERE imei = ? AND end_time >= ? AND start_time <= ?',
+  );
+  const deleteTrips = db.prepare('DELETE FROM trips WHERE imei = ? AND start_time >= ? AND start_time <= ?');
+  const positions = db.prepare('SELECT time, lon, lat, status, speed FROM terminal_positions WHERE imei = ? AND time >= ? AND time <= ? ORDER BY time');
+  const socs = db.prepare('SELECT time, soc, batterycurrent FROM terminal_infos WHERE imei = ? AND time >= ? AND time <= ? ORDER BY time');
+  const insertTrip = db.prepare(
+    `INSERT INTO trips (imei, start_time, end_time, start_lon, start_lat, end_lon, end_lat, distance_m, moving_ms, max_speed, soc_start, soc_end)
+     VALUES (@imei, @startTime, @endTime, @startLon, @startLat, @endLon, @endLat, @distanceM, @movingMs, @maxSpeed, @socStart, @socEnd)`,
+  );
+  const overlappingCharges = db.prepare(
+    'SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM charges WHERE imei = ? AND end_time >= ? AND start_time <= ?',
+  );
+  const deleteCharges = db.prepare('DELETE FROM charges WHERE imei = ? AND start_time >= ? AND start_time <= ?');
+  const insertCharge = db.prepare(
+    `INSERT INTO charges (imei, start_time, end_time, soc_start, soc_end) VALUES (@imei, @startTime, @endTime, @socStart, @socEnd)`,
+  );
+
+  /** The window widened to the stored rows that overlap it; null when none does and the batch cannot start one. */
+  const widened = (stmt: typeof overlappingTrips, imei: string, w: { from: number; to: number }, mayStart: boolean) => {
+    const r = stmt.get(imei, w.from, w.to) as { lo: number | null; hi: number | null };
+    if (r.lo === null && !mayStart) return null;
+    return { from: Math.min(w.from, r.lo ?? w.from), to: Math.max(w.to, r.hi ?? w.to) };
+  };
+
+  const latestTrip = db.prepare(`SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = ? ORDER BY start_time DESC LIMIT 1`);
+  const updateTrip = db.prepare(
+    `UPDATE trips SET end_time = @endTime, end_lon = @endLon, end_lat = @endLat, distance_m = @distanceM, moving_ms = @movingMs,
+       max_speed = @maxSpeed, soc_start = @socStart, soc_end = @socEnd WHERE imei = @imei AND start_time = @startTime`,
+  );
+
+  /**
+   * A batch that lies wholly after the newest trip's end (a terminal riding
+   * on, reporting in order) carries that trip on from its end instead of
+   * deriving it again from its start: the same result (the contract cases
+   * hold the two alike), without reading the whole trip each time. False
+   * when the batch is not such a one.
+   */
+  const carriedOn = (imei: string, touch: ReturnType<typeof batchTouch>): boolean => {
+    if (!touch.tripWindow || !touch.moving) return false;
+    const last = latestTrip.get(imei) as TripRecord | undefined;
+    if (!last || touch.earliest <= last.endTime) return false;
+    const points = positions.all(imei, last.endTime, touch.tripWindow.to) as TripPointIn[];
+    const end = points[0];
+    // Its last moving fix must be its last kept one (not a dropped jump) to go on from there.
+    if (!end || end.time !== last.endTime || end.lon !== last.endLon || end.lat !== last.endLat) return false;
+    const samples = socs.all(imei, last.endTime - STOP_MS, touch.tripWindow.to) as SocSample[];
+    const [first, ...later] = derive.trips(points.slice(1), samples, { trip: last, end });
+    updateTrip.run({ imei, ...first });
+    for (const trip of later) insertTrip.run({ imei, ...trip });
+    return true;
+  };
+
+  return (imei, reports) => {
+    const touch = batchTouch(reports);
+    const t = !carriedOn(imei, touch) && touch.tripWindow && widened(overlappingTrips, imei, touch.tripWindow, touch.moving);
+    if (t) {
+      deleteTrips.run(imei, t.from, t.to);
+      const points = positions.all(imei, t.from, t.to) as TripPointIn[];
+      const samples = socs.all(imei, t.from - STOP_MS, t.to) as SocSample[];
+      for (const trip of derive.trips(points, samples)) insertTrip.run({ imei, ...trip });
+    }
+    const c = touch.chargeWindow && widened(overlappingCharges, imei, touch.chargeWindow, touch.charging);
+    if (c) {
+      deleteCharges.run(imei, c.from, c.to);
+      for (const charge of derive.charges(socs.all(imei, c.from, c.to) as SocSample[])) insertCharge.run({ imei, ...charge });
+    }
+  };
+}
+
+export function createTripRepo(db: Db): TripRepo {
+  let statements: ReturnType<typeof prepareReads> | null = null;
+  const read = () => (statements ??= prepareReads(db));
+  return {
+    async list(imei, from, to, { offset, limit }) {
+      const { page, count } = read();
+      const both = db.transaction(() => ({
+        trips: page.all(imei, from, to, limit, offset) as TripRecord[],
+        total: (count.get(imei, from, to) as { n: number }).n,
+      }));
+      return both();
+    },
+    async between(imei, from, to) {
+      return read().between.all(imei, from, to) as TripRecord[];
+    },
+    async byStart(imei, startTime) {
+      return (read().byStart.get(imei, startTime) as TripRecord | undefined) ?? null;
+    },
+    async charges(imei, from, to, limit) {
+      return read().charges.all(imei, from, to, limit) as ChargeRecord[];
+    },
+  };
+}
+
+function prepareReads(db: Db) {
+  const page = db.prepare(
+    `SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = ? AND start_time >= ? AND start_time < ? ORDER BY start_time DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM trips WHERE imei = ? AND start_time >= ? AND start_time < ?');
+  const between = db.prepare(`SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = ? AND start_time >= ? AND start_time < ? ORDER BY start_time`);
+  const byStart = db.prepare(`SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = ? AND start_time = ?`);
+  const charges = db.prepare(
+    `SELECT ${CHARGE_COLUMNS} FROM charges WHERE imei = ? AND start_time >= ? AND start_time < ? ORDER BY start_time DESC LIMIT ?`,
+  );
+  return { page, count, between, byStart, charges };
+}
