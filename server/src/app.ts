@@ -16,6 +16,9 @@ import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
 import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
+import { PrometheusMetrics } from './operations/metrics.js';
+import { ProcessLifecycle } from './operations/lifecycle.js';
+import { requestId } from './operations/request-id.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -31,6 +34,8 @@ export interface BuildOptions {
    * (demo/ sits above the app, so main.ts and tests hand it in).
    */
   seed?: (ctx: AppContext) => Promise<unknown>;
+  /** Shared with main.ts, which registers the loops it starts and begins the shutdown. */
+  lifecycle?: ProcessLifecycle;
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -114,6 +119,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // Off unless TRUST_PROXY names the proxies: otherwise any caller could
     // pick its own address (and escape the per-address limits) with a header.
     trustProxy: settings.trustProxy,
+    // Requests that reached the server before a shutdown began are answered
+    // (with `Connection: close`), not refused with 503: see operations/shutdown.ts.
+    return503OnClosing: false,
+    // Every log line of a request carries its id (`reqId`): the caller's
+    // X-Request-Id when it is a plain token, else a fresh one; the reply names it.
+    requestIdHeader: false,
+    genReqId: requestId,
     // request-log.ts writes one line per request instead
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -129,7 +141,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // --- app: context, CORS, error replies ---------------------------------
   const passwords = new PasswordHasher(settings.scrypt, settings.hashing);
-  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey };
+  const metrics = new PrometheusMetrics({ pool: () => store.health.pool(), hashQueue: () => passwords.queued });
+  if (settings.metrics.enabled) metrics.withProcessMetrics();
+  const lifecycle = options.lifecycle ?? new ProcessLifecycle();
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, metrics, lifecycle };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   app.addHook('onReady', async () => store.ready());
@@ -137,7 +152,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
 
   app.register(helmet, helmetOptions(settings));
-  addRequestLog(app);
+  addRequestLog(app, (request, line) => {
+    metrics.requestDone(request.method, request.routeOptions.url ?? 'unmatched', Number(line.errcode ?? line.status), line.ms);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-request-id', request.id);
+    return payload;
+  });
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (request, reply) => {

@@ -4,21 +4,33 @@ import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { startRetention } from './terminal/retention.js';
 import { codeKeyPerProcess } from './sms/code-key.js';
+import { ProcessLifecycle } from './operations/lifecycle.js';
+import { shutDown } from './operations/shutdown.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const app = buildApp({ settings, seed: seedDemo });
+  const lifecycle = new ProcessLifecycle();
+  const app = buildApp({ settings, seed: seedDemo, lifecycle });
   if (codeKeyPerProcess(settings)) {
     app.log.warn('SMS_CODE_KEY is not set: SMS codes are checked only by this process until it stops; set it for several servers');
   }
   let simulator: Simulator | null = null;
-  const retention = startRetention(app.ctx, { log: app.log });
+  lifecycle.register(startRetention(app.ctx, { log: app.log }));
+  let stopping = false;
   const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     app.log.info(`${signal}: stopping`);
     simulator?.stop();
-    retention.stop();
-    await app.close();
-    process.exit(0);
+    // Should the orderly stop itself hang, the process still ends.
+    setTimeout(() => process.exit(1), settings.shutdownGraceSeconds * 1000 + 10_000).unref();
+    try {
+      await shutDown(app, lifecycle, { graceMs: settings.shutdownGraceSeconds * 1000, log: app.log });
+      process.exit(0);
+    } catch (e) {
+      app.log.error(`shutdown failed: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    }
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

@@ -12,7 +12,16 @@ function isApi(request: FastifyRequest): boolean {
  * requests (static files, pictures, terminal batches) are logged at debug
  * level only. Bodies and headers never reach the log.
  */
-export function addRequestLog(app: FastifyInstance): void {
+export interface RequestLine {
+  method: string;
+  path: string;
+  errcode: unknown;
+  status: number;
+  ms: number;
+  client: string;
+}
+
+export function addRequestLog(app: FastifyInstance, onLine?: (request: FastifyRequest, line: RequestLine) => void): void {
   const errcodes = new WeakMap<FastifyRequest, unknown>();
   app.addHook('preSerialization', async (request, _reply, payload) => {
     if (payload !== null && typeof payload === 'object' && 'errcode' in payload) {
@@ -26,7 +35,7 @@ export function addRequestLog(app: FastifyInstance): void {
     return payload;
   });
   app.addHook('onResponse', async (request, reply) => {
-    const line = {
+    const line: RequestLine = {
       method: request.method,
       path: redactUrl(request.url),
       errcode: errcodes.get(request) ?? null,
@@ -36,5 +45,6 @@ export function addRequestLog(app: FastifyInstance): void {
     };
     if (isApi(request)) request.log.info(line, 'api request');
     else request.log.debug(line, 'request');
+    onLine?.(request, line);
   });
 }

@@ -15,6 +15,7 @@ import { vehicleMessageRoutes } from './vehicle-messages.js';
 import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
+import { operationsRoutes } from './operations.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -23,6 +24,7 @@ import { vehicleSaleRoutes } from './vehicle-sale.js';
  * (Static files are registered after these, in app.ts.)
  */
 export const routePlugins: FastifyPluginAsync[] = [
+  operationsRoutes,
   tokenRoutes,
   memberRoutes,
   pictureRoutes,

@@ -24,6 +24,7 @@ import type { AlarmSettingsRepo } from './alarm-settings.js';
 import type { UnlockCodeRepo } from './unlock-codes.js';
 import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
+import type { HealthRepo } from './health.js';
 
 // One file per member of Store, named after it, with the implementation
 // files of the same name in sqlite/ and postgres/.
@@ -42,6 +43,7 @@ export type * from './alarm-settings.js';
 export type * from './unlock-codes.js';
 export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
+export type * from './health.js';
 
 export interface Store {
   readonly kind: string;
@@ -60,6 +62,7 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  readonly health: HealthRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

@@ -24,6 +24,15 @@ function refuse(e: unknown): never {
  * commands. A refused batch changes nothing, not even the last-contact time.
  */
 export async function ingestBatch(ctx: AppContext, body: unknown, authorization: string | undefined) {
+  try {
+    return await storeBatch(ctx, body, authorization);
+  } catch (e) {
+    if (e instanceof ApiError) ctx.metrics.batchRefused(e.errcode);
+    throw e;
+  }
+}
+
+async function storeBatch(ctx: AppContext, body: unknown, authorization: string | undefined) {
   let envelope;
   try {
     envelope = parseEnvelope(body, ctx.settings.terminal.maxBatch);
@@ -46,6 +55,12 @@ export async function ingestBatch(ctx: AppContext, body: unknown, authorization:
     retryMs: ctx.settings.terminal.commandRetrySeconds * 1000,
     maxCommands: ctx.settings.terminal.maxCommandsPerReply,
   });
+  const storedAt = ctx.clock();
+  ctx.metrics.batchStored(
+    result.stored,
+    reports.map((r) => storedAt - r.time),
+  );
+  ctx.metrics.commandsHanded(result.commands.length);
   return {
     errcode: TerminalErrCode.OK,
     stored: result.stored,

@@ -26,6 +26,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   unlockCodes: true,
   memberProfiles: true,
   vehicleSales: true,
+  health: true,
 };
 
 /** The store's repository methods, as "repo.method". */

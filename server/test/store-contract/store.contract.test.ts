@@ -16,6 +16,7 @@ import { systemMessageContract } from './messages.contract.js';
 import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
+import { healthContract } from './health.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -35,6 +36,7 @@ for (const kind of STORE_KINDS) {
     unlockCodeContract(open);
     memberProfileContract(open);
     vehicleSaleContract(open);
+    healthContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

@@ -1,5 +1,7 @@
 import type pg from 'pg';
-import { createPg, migrate, type Pg } from './db.js';
+import { createPg, migrate, PG_MIGRATIONS_DIR, type Pg } from './db.js';
+import { loadMigrations } from '../migrations.js';
+import { createHealthRepo } from './health.js';
 import { MonthPartitions } from './partitions.js';
 import { createUserRepo } from './users.js';
 import { createVehicleRepo } from './vehicles.js';
@@ -53,6 +55,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly health: Store['health'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -73,6 +76,8 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    const migrations = options.migrations ?? loadMigrations(PG_MIGRATIONS_DIR);
+    this.health = createHealthRepo(this.db.pool, migrations.map((m) => m.version));
   }
 
   get pool(): pg.Pool {
@@ -80,7 +85,14 @@ export class PostgresStore implements Store {
   }
 
   ready(): Promise<void> {
-    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(() => undefined);
+    // A database that could not be reached at start is tried again by the next caller.
+    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(
+      () => undefined,
+      (e: unknown) => {
+        if (!this.closed) this.migrated = null;
+        throw e;
+      },
+    );
     return this.migrated;
   }
 

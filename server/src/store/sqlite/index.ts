@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, type Db } from './db.js';
 import { createUserRepo } from './users.js';
+import { createHealthRepo } from './health.js';
 import { createVehicleRepo } from './vehicles.js';
 import { createTokenRepo } from './tokens.js';
 import { createSmsCodeRepo } from './sms-codes.js';
@@ -44,6 +45,7 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly health: Store['health'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -61,6 +63,7 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.health = createHealthRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */
