@@ -16,6 +16,9 @@ async function main(): Promise<void> {
   }
   let simulator: Simulator | null = null;
   lifecycle.register(startRetention(app.ctx, { log: app.log }));
+  // A write past the process's file-size limit fails (SQLite: "disk full", and
+  // batches are refused with 503) instead of the signal ending the process.
+  process.on('SIGXFSZ', () => app.log.warn('a file reached the file-size limit of the process: writes fail until it is raised'));
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import { commandWire } from './commands.js';
 import { parseEnvelope, parseReports, ReportError } from './reports.js';
 import { bearerSecret, secretMatches } from './secrets.js';
+import { storeUnavailable } from '../store/unavailable.js';
 
 /** The `errcode` values of the terminal endpoint, sent with the same HTTP status. */
 export const TerminalErrCode = {
@@ -10,6 +11,8 @@ export const TerminalErrCode = {
   BAD_BATCH: 400,
   UNAUTHORIZED: 401,
   TOO_LARGE: 413,
+  /** The database cannot take the batch now (away, full): nothing was stored, send it again. */
+  UNAVAILABLE: 503,
 } as const;
 
 function refuse(e: unknown): never {
@@ -27,8 +30,9 @@ export async function ingestBatch(ctx: AppContext, body: unknown, authorization:
   try {
     return await storeBatch(ctx, body, authorization);
   } catch (e) {
-    if (e instanceof ApiError) ctx.metrics.batchRefused(e.errcode);
-    throw e;
+    const refusal = storeUnavailable(e) ? new ApiError(TerminalErrCode.UNAVAILABLE, 'database unavailable: nothing stored, send the batch again') : e;
+    if (refusal instanceof ApiError) ctx.metrics.batchRefused(refusal.errcode);
+    throw refusal;
   }
 }
 
