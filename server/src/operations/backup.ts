@@ -9,11 +9,21 @@ export class BackupError extends Error {
 
 /**
  * Copies a SQLite database through SQLite's online backup while the server
- * keeps writing to it: the copy is one consistent state of the database
- * (what was committed when the copy finished), written page by page so
- * writers are never held for long. The copy is readable by its owner only.
+ * keeps writing to it: the copy is one consistent state of the database.
+ * By default it is copied in one step, under a read transaction: with the
+ * write-ahead log the server's writers go on meanwhile, and no write can
+ * restart the copy (SQLite starts a stepwise backup over whenever another
+ * connection writes between two steps, which under steady ingestion would
+ * never end). `pagesPerStep` copies in steps instead, yielding in between,
+ * for a database that this process itself writes. The copy is readable by
+ * its owner only.
  */
-export async function backupSqlite(databaseFile: string, backupFile: string, progress?: (percent: number) => void): Promise<void> {
+export async function backupSqlite(
+  databaseFile: string,
+  backupFile: string,
+  options: { progress?: (percent: number) => void; pagesPerStep?: number } = {},
+): Promise<void> {
+  const { progress, pagesPerStep = 0x7fffffff } = options;
   if (!fs.existsSync(databaseFile)) throw new BackupError(`no database at ${databaseFile}`);
   const db = new Database(databaseFile, { fileMustExist: true });
   try {
@@ -21,8 +31,7 @@ export async function backupSqlite(databaseFile: string, backupFile: string, pro
     await db.backup(backupFile, {
       progress: ({ totalPages, remainingPages }) => {
         progress?.(totalPages === 0 ? 100 : Math.floor(((totalPages - remainingPages) / totalPages) * 100));
-        // pages per step: small enough that a writer waits milliseconds at most
-        return 256;
+        return pagesPerStep;
       },
     });
   } finally {
