@@ -15,6 +15,7 @@ import { createSmsSender } from './sms/index.js';
 import type { SmsSender } from './sms/types.js';
 import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
+import { apiDocsRoutes, collectApiDocs } from './routes/api-docs.js';
 import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
 import { PrometheusMetrics } from './operations/metrics.js';
 import { ProcessLifecycle } from './operations/lifecycle.js';
@@ -183,7 +184,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   // --- routes ----------------------------------------------------------------
+  if (settings.apiDocs) collectApiDocs(app);
   for (const plugin of routePlugins) app.register(plugin);
+  if (settings.apiDocs) app.register(apiDocsRoutes);
   app.register(staticRoutes);
 
   return app;

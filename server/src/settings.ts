@@ -36,6 +36,8 @@ export interface Settings {
   smsProvider: { url: string | null; key: string | null; timeoutMs: number };
   /** GET /dev/sms-outbox exists (development sender only, never in production). */
   devSmsOutbox: boolean;
+  /** GET /docs/openapi.json: the OpenAPI document of every route, made from the route schemas. */
+  apiDocs: boolean;
   /** NODE_ENV is "production": development conveniences refuse to start. */
   production: boolean;
   /**
@@ -136,6 +138,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smsSender: 'dev',
   smsProvider: { url: null, key: null, timeoutMs: 5000 },
   devSmsOutbox: false,
+  apiDocs: false,
   production: false,
   trustProxy: false,
   smsCodeKey: null,
@@ -331,6 +334,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: int(env, 'SMS_PROVIDER_TIMEOUT_MS', d.smsProvider.timeoutMs, 100, 60_000),
     },
     devSmsOutbox,
+    apiDocs: flag(env, 'API_DOCS', d.apiDocs),
     production,
     trustProxy: trustProxy(env),
     smsCodeKey,

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -33,6 +34,29 @@ export interface TestApp {
   /** `inject` returning the parsed JSON body with the HTTP status. */
   call(opts: InjectOptions): Promise<{ status: number; body: Record<string, unknown>; raw: string }>;
   close(): Promise<void>;
+}
+
+/**
+ * Every JSON reply must carry what its handler (or the error handler) gave:
+ * a reply schema drops the fields it does not name and coerces the rest, so
+ * a schema that misses or mistypes a field is caught by whichever test got
+ * that reply. Returns the differences seen so far.
+ */
+function watchReplySchemas(app: FastifyInstance): string[] {
+  const given = new WeakMap<object, string>();
+  const drift: string[] = [];
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    given.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const before = given.get(request);
+    if (before !== undefined && typeof payload === 'string' && !isDeepStrictEqual(JSON.parse(payload), JSON.parse(before))) {
+      drift.push(`${request.method} ${request.url.split('?')[0]}: the handler gave ${before}, the schema sent ${payload}`);
+    }
+    return payload;
+  });
+  return drift;
 }
 
 export async function makeTestApp(
@@ -63,6 +87,10 @@ export async function makeTestApp(
     },
   });
   const app = buildApp({ settings, clock, store, smsSender: smsSender ?? outbox, logStream, seed: seedDemo });
+  const drift = watchReplySchemas(app);
+  const noDrift = () => {
+    if (drift.length > 0) throw new Error(`a reply schema changed replies:\n${drift.join('\n')}`);
+  };
   beforeReady?.(app);
   await app.ready();
   return {
@@ -75,6 +103,7 @@ export async function makeTestApp(
     log: () => chunks.join(''),
     async call(opts) {
       const res = await app.inject(opts);
+      noDrift();
       let body: Record<string, unknown> = {};
       try {
         body = JSON.parse(res.body) as Record<string, unknown>;
@@ -87,6 +116,7 @@ export async function makeTestApp(
       await app.close();
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
+      noDrift();
     },
   };
 }

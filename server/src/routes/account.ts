@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { loginidProblem, userReply } from '../auth/accounts.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { authenticate, type AuthUser } from '../auth/guard.js';
@@ -9,7 +11,7 @@ import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import type { AppContext } from '../context.js';
 import type { MemberChanges, PhoneProof } from '../store/types.js';
-import { optionalId, optionalText, queryWith } from './schemas.js';
+import { apiReply, identityFields, optionalId, optionalText, queryWith, UserReply } from './schemas.js';
 
 /**
  * The owner's own account:
@@ -33,18 +35,23 @@ import { optionalId, optionalText, queryWith } from './schemas.js';
  * An earlier `find` proves nothing: the unique indexes decide at the write.
  */
 
-interface FindQuery {
-  userid?: string;
-  findtype?: string;
-  findparam?: string;
-}
-
-interface MemberBody {
-  userid?: string | number | null;
-  loginid?: string | null;
-  phone?: string | null;
-  loginpwd?: string | null;
-}
+const schemas = {
+  find: {
+    querystring: Type.Object({ findtype: Type.Optional(Type.String({ maxLength: 8 })), findparam: Type.Optional(Type.String({ maxLength: 256 })) }),
+    response: apiReply({ findresult: Type.Integer() }),
+  },
+  member: { querystring: queryWith({}), response: apiReply({ user: UserReply }) },
+  change: {
+    querystring: Type.Object({ token: identityFields.token }),
+    body: Type.Object({
+      userid: optionalId,
+      loginid: optionalText(1024),
+      phone: optionalText(32),
+      loginpwd: optionalText(1024),
+    }),
+    response: apiReply({}),
+  },
+};
 
 const given = (v: string | number | null | undefined): string | null => (v === undefined || v === null || v === '' ? null : String(v));
 
@@ -65,17 +72,11 @@ async function loginidFree(ctx: AppContext, user: AuthUser, loginid: string): Pr
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: FindQuery }>(
+  routes.get(
     '/api/v1.0/find',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { findtype: { type: 'string', maxLength: 8 }, findparam: { type: 'string', maxLength: 256 } },
-        },
-      },
-    },
+    { schema: schemas.find },
     async (request) => {
       const user = await authenticate(request);
       await admitRequest(ctx, 'find', { userId: user.id });
@@ -93,28 +94,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const memberQuery = queryWith({});
-
-  app.get('/api/v1.0/member', { schema: memberQuery }, async (request) => {
+  routes.get('/api/v1.0/member', { schema: schemas.member }, async (request) => {
     const user = await authenticate(request);
     return ok({ user: userReply(user, user.vehicles) });
   });
 
-  app.put<{ Body: MemberBody; Querystring: { token?: string } }>(
+  routes.put(
     '/api/v1.0/member',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            userid: optionalId,
-            loginid: optionalText(1024),
-            phone: optionalText(32),
-            loginpwd: optionalText(1024),
-          },
-        },
-      },
-    },
+    { schema: schemas.change },
     async (request) => {
       const user = await authenticate(request);
       const b = request.body;

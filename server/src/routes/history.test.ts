@@ -1,7 +1,9 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSettings } from '../settings.js';
 import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
 import { DEMO, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
+import { historySchema } from './history.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -23,6 +25,15 @@ async function withTrack(times: number[], history = makeSettings().history) {
   };
 }
 
+/** A reply as the route's reply schema would write it (the route itself writes plain JSON). */
+async function throughSchema(body: Record<string, unknown>): Promise<unknown> {
+  const echo = Fastify();
+  echo.get('/', { schema: { response: historySchema.response } }, async () => body);
+  const res = await echo.inject('/');
+  await echo.close();
+  return JSON.parse(res.body);
+}
+
 const times = (body: Record<string, unknown>) => ((body.gpslist as Array<{ datetime: string }>) ?? []).map((p) => p.datetime);
 
 describe('the track history', () => {
@@ -33,6 +44,7 @@ describe('the track history', () => {
     expect(reply.body.eventid).toBe('ev-hist-7');
     expect(times(reply.body)).toEqual(['2026-01-15 08:05:07', '2026-01-15 09:00:00']);
     expect((reply.body.gpslist as unknown[])[0]).toEqual({ lon: 432_540_123, lat: 108_890_456, status: 0x2050, speed: 3, direction: 87, datetime: '2026-01-15 08:05:07' });
+    expect(await throughSchema(reply.body)).toEqual(reply.body);
   });
 
   it.each([

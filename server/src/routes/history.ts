@@ -1,13 +1,36 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { formatServerTime } from '../time.js';
 import { parseServerDate } from '../terminal/time.js';
-import { optionalText, queryWith, type IdentityQuery } from './schemas.js';
+import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
-type HistoryQuery = IdentityQuery & { imei?: string | null; begintime?: string | null; endtime?: string | null };
+export const historySchema = {
+  querystring: queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) }),
+  response: apiReply({
+    eventid: Nullable(Type.String()),
+    gpslist: Type.Array(
+      Type.Object({
+        lon: Type.Number(),
+        lat: Type.Number(),
+        status: Type.Number(),
+        speed: Type.Number(),
+        direction: Type.Number(),
+        datetime: Type.String(),
+      }),
+    ),
+  }),
+};
 
-const schema = queryWith({ imei: optionalText(64), begintime: optionalText(40), endtime: optionalText(40) });
+/**
+ * A month of positions is a few hundred thousand points; the runtime's own
+ * JSON writer sends them about three times as fast as one compiled from the
+ * schema. The handler's reply type comes from the schema all the same, and
+ * the route tests check that the schema names every field sent.
+ */
+const writeJson = (data: unknown) => JSON.stringify(data);
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -49,7 +72,7 @@ function timeTexts(timeZone: string): (ms: number) => string {
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: HistoryQuery }>('/api/v1.0/vehicle/history', { schema }, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson }, async (request) => {
     const user = await authenticate(request);
     const { imei } = requireVehicle(user, { imei: request.query.imei });
     const q = request.query;

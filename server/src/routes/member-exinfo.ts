@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
 import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { PROFILE_FIELDS, type MemberProfile, type ProfileField } from '../store/types.js';
 import { formatServerTime } from '../time.js';
-import { optionalId, optionalText } from './schemas.js';
+import { apiReply, identityFields, optionalText } from './schemas.js';
 
 /**
  * The owner's personal details: GET and PUT /api/v1.0/member_exinfo.
@@ -74,39 +76,38 @@ export function checkProfile(body: Partial<Record<ProfileField, unknown>>, today
   return { fields };
 }
 
-interface ProfileQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-}
+const profileFields = <T extends TSchema>(schema: () => T) => Object.fromEntries(PROFILE_FIELDS.map((f) => [f, schema()])) as Record<ProfileField, T>;
 
-type ProfileBody = { eventid?: string | null; userid?: string | number | null } & Partial<Record<ProfileField, string | null>>;
-
-const identity = { eventid: optionalText(), userid: optionalId };
+const schemas = {
+  // a field never given is absent
+  read: { querystring: Type.Object(identityFields), response: apiReply({ info: Type.Object(profileFields(() => Type.Optional(Type.String()))) }) },
+  save: {
+    body: Type.Object({
+      eventid: identityFields.eventid,
+      userid: identityFields.userid,
+      // Room above the caps, so an over-long text is refused with its field named.
+      ...profileFields(() => optionalText(1024)),
+    }),
+    response: apiReply({}),
+  },
+};
 
 export const memberExinfoRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: ProfileQuery }>(
+  routes.get(
     '/api/v1.0/member_exinfo',
-    { schema: { querystring: { type: 'object', properties: { ...identity, token: optionalText() } } } },
+    { schema: schemas.read },
     async (request) => {
       const user = await authenticate(request);
       return ok({ info: (await ctx.store.memberProfiles.get(user.id)) ?? {} });
     },
   );
 
-  app.put<{ Body: ProfileBody }>(
+  routes.put(
     '/api/v1.0/member_exinfo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          // Room above the caps, so an over-long text is refused with its field named.
-          properties: { ...identity, ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, optionalText(1024)])) },
-        },
-      },
-    },
+    { schema: schemas.save },
     async (request) => {
       const user = await authenticate(request);
       const today = formatServerTime(ctx.clock(), ctx.settings.timeZone).slice(0, 10);

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
-import { optionalId, optionalText } from './schemas.js';
+import { apiReply, optionalId, optionalText } from './schemas.js';
 
 const DEVICE_FIELDS = [
   'phonemodel',
@@ -14,27 +16,21 @@ const DEVICE_FIELDS = [
   'lastdatetime',
 ] as const;
 
-type DeviceBody = { eventid?: string | null; userid?: string | number | null } & {
-  [K in (typeof DEVICE_FIELDS)[number]]?: string | null;
+const schema = {
+  body: Type.Object({
+    eventid: optionalText(),
+    userid: optionalId,
+    ...(Object.fromEntries(DEVICE_FIELDS.map((f) => [f, optionalText()])) as Record<(typeof DEVICE_FIELDS)[number], ReturnType<typeof optionalText>>),
+  }),
+  response: apiReply({}),
 };
 
 /** POST /api/v1.0/member_ms?token=: the device report sent after sign-in. */
 export const memberRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.post<{ Body: DeviceBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/member_ms',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            eventid: optionalText(),
-            userid: optionalId,
-            ...Object.fromEntries(DEVICE_FIELDS.map((f) => [f, optionalText()])),
-          },
-        },
-      },
-    },
+    { schema },
     async (request) => {
       const user = await authenticate(request);
       await admitRequest(ctx, 'device-report', { userId: user.id });

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { passwordProblem } from '../auth/password-rules.js';
 import { clearAccountThrottle } from '../auth/throttle.js';
 import { endUserTokens } from '../auth/tokens.js';
@@ -6,34 +8,24 @@ import { decodeCredential } from '../credential.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import { checkCode } from '../sms/codes.js';
-import { optionalText } from './schemas.js';
+import { apiReply, optionalText } from './schemas.js';
 
-interface ResetBody {
-  eventid?: string | null;
-  phone: string;
-  vcode: string | number;
-  pwd: string;
-}
+const schema = {
+  body: Type.Object({
+    eventid: optionalText(),
+    phone: Type.String({ maxLength: 32 }),
+    vcode: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 32 }),
+    pwd: Type.String({ maxLength: 1024 }),
+  }),
+  response: apiReply({}),
+};
 
 /** PUT /api/v1.0/update_password: password recovery with a type "2" SMS code. */
 export const passwordRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.put<{ Body: ResetBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().put(
     '/api/v1.0/update_password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'vcode', 'pwd'],
-          properties: {
-            eventid: optionalText(),
-            phone: { type: 'string', maxLength: 32 },
-            vcode: { type: ['string', 'integer'], maxLength: 32 },
-            pwd: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { schema },
     async (request) => {
       const b = request.body;
       const phone = normalisePhone(b.phone);

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ErrCode, fail, ok } from '../errors.js';
+import { apiReply } from './schemas.js';
 
 /** Picture sets by `pictype`: 0 boot screen (portrait), 1 login banner, 2 home banner. */
 export const PICTURE_SETS: Record<string, string[]> = {
@@ -15,14 +18,16 @@ export function publicBase(request: FastifyRequest): string {
 
 /** GET /api/v1.0/vehicle/pic: the pictures of the boot, login and home screens. */
 export const pictureRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { pictype?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/api/v1.0/vehicle/pic',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { eventid: { type: 'string' }, manufacturerid: { type: 'string' }, pictype: { type: 'string' } },
-        },
+        querystring: Type.Object({
+          eventid: Type.Optional(Type.String()),
+          manufacturerid: Type.Optional(Type.String()),
+          pictype: Type.Optional(Type.String()),
+        }),
+        response: apiReply({ pics: Type.Array(Type.Object({ picurl: Type.String() })) }),
       },
     },
     async (request) => {

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { MAX_FILTER_LENGTH, parseServiceFilter } from '../query/service-filter.js';
-import { optionalText, queryWith, type IdentityQuery } from './schemas.js';
+import { apiReply, optionalText, queryWith, ServicePointReply } from './schemas.js';
 
-type PlacesQuery = IdentityQuery & { where?: string | null };
-
-// Longer conditions reach the parser, which refuses them with its own code.
-const schema = queryWith({ where: optionalText(MAX_FILTER_LENGTH * 4) });
+const schema = {
+  // Longer conditions reach the parser, which refuses them with its own code.
+  querystring: queryWith({ where: optionalText(MAX_FILTER_LENGTH * 4) }),
+  response: apiReply({ s4listinfo: Type.Array(ServicePointReply) }),
+};
 
 /**
  * GET /api/v1.0/vehicle/4slistinfowhere: the service points meeting the
@@ -22,7 +25,7 @@ const schema = queryWith({ where: optionalText(MAX_FILTER_LENGTH * 4) });
 export const placeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: PlacesQuery }>('/api/v1.0/vehicle/4slistinfowhere', { schema }, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/4slistinfowhere', { schema }, async (request) => {
     await authenticate(request);
     const parsed = parseServiceFilter(request.query.where ?? '');
     if (!parsed.ok) fail(ErrCode.FILTER_REFUSED, `condition refused: ${parsed.reason}`);

@@ -1,40 +1,32 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import { countRefusedRequest, sendCode } from '../sms/codes.js';
 import { DevOutbox } from '../sms/dev-outbox.js';
 import type { SmsPurpose } from '../store/types.js';
-import { optionalId, optionalText } from './schemas.js';
+import { apiReply, optionalId, optionalText, textReply } from './schemas.js';
 
-interface CodeRequestBody {
-  eventid?: string | null;
-  phone?: string | null;
-  userid?: string | number | null;
-  type?: string | number | null;
-  style?: string | number | null;
-}
+const schema = {
+  body: Type.Object({
+    eventid: optionalText(),
+    phone: optionalText(32),
+    userid: optionalId,
+    type: optionalId,
+    style: optionalId,
+  }),
+  response: apiReply({ vcode: Type.Optional(Type.String()) }),
+};
 
 const PURPOSES: readonly string[] = ['1', '2', '3'];
 
 /** POST /api/v1.0/forget_password: send an SMS code (no token). */
 export const smsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.post<{ Body: CodeRequestBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/forget_password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            eventid: optionalText(),
-            phone: optionalText(32),
-            userid: optionalId,
-            type: optionalId,
-            style: optionalId,
-          },
-        },
-      },
-    },
+    { schema },
     async (request) => {
       const b = request.body;
       const phone = normalisePhone(b.phone);
@@ -82,7 +74,19 @@ const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 export const devOutboxRoutes: FastifyPluginAsync = async (app) => {
   const outbox = app.ctx.sms;
   if (!app.ctx.settings.devSmsOutbox || !(outbox instanceof DevOutbox)) return;
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', async (request, reply) => {
+  const schema = {
+    querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
+    response: {
+      200: Type.Object({
+        messages: Type.Array(
+          Type.Object({ phone: Type.String(), purpose: Type.String(), code: Type.String(), text: Type.String(), at: Type.Number() }),
+        ),
+      }),
+      // a caller that may not see it hears the usual not-found
+      404: textReply('text/plain'),
+    },
+  };
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/sms-outbox', { schema }, async (request, reply) => {
     const peer = request.socket.remoteAddress ?? '';
     if (!LOOPBACK.has(peer) || FORWARDED.some((h) => request.headers[h] !== undefined)) return reply.callNotFound();
     const phone = request.query.phone ? (normalisePhone(request.query.phone) ?? request.query.phone) : undefined;

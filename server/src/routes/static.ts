@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { textReply } from './schemas.js';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Tolvane</title></head>
@@ -52,6 +53,6 @@ export const staticRoutes: FastifyPluginAsync = async (app) => {
       return payload;
     });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+    app.get('/', { schema: { response: { 200: textReply('text/html') } } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
 };

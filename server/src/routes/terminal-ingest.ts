@@ -1,6 +1,39 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError } from '../errors.js';
 import { ingestBatch } from '../terminal/ingest.js';
+import { Nullable, Refusal } from './schemas.js';
+
+/** The batch is read by terminal/ingest.ts, which names what it refuses. */
+const schema = {
+  response: {
+    200: Type.Object({
+      errcode: Type.Literal(0),
+      stored: Type.Integer(),
+      acknowledged: Type.Array(Type.String()),
+      commands: Type.Array(
+        Type.Object({
+          id: Type.String(),
+          command: Type.String(),
+          params: Type.Object({}, { additionalProperties: true }),
+          expires: Type.Number(),
+        }),
+      ),
+      /** Present while the terminal has not confirmed holding this version. */
+      settings: Type.Optional(
+        Type.Object({
+          version: Type.Integer(),
+          speed: Type.Object({ on: Type.Boolean(), limit: Nullable(Type.Number()) }),
+          move: Type.Object({ on: Type.Boolean() }),
+          fence: Type.Object({ on: Type.Boolean(), lon: Nullable(Type.Number()), lat: Nullable(Type.Number()), radius: Nullable(Type.Number()) }),
+        }),
+      ),
+    }),
+    '4xx': Refusal,
+    '5xx': Refusal,
+  },
+};
 
 /**
  * POST /terminal/v1/reports: the one way terminal reports come in, for real
@@ -11,7 +44,7 @@ import { ingestBatch } from '../terminal/ingest.js';
  * logged with the reason (which names fields, never values or the secret).
  */
 export const terminalIngestRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/terminal/v1/reports', { logLevel: 'warn' }, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/terminal/v1/reports', { logLevel: 'warn', schema }, async (request) => {
     try {
       return await ingestBatch(app.ctx, request.body, request.headers.authorization);
     } catch (e) {

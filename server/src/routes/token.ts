@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { userReply } from '../auth/accounts.js';
 import { HashBusyError } from '../auth/hasher.js';
 import { accountSubject, returnSignInAttempt, signInSucceeded, takeSignInAttempt } from '../auth/throttle.js';
@@ -7,34 +9,24 @@ import { decodeCredential } from '../credential.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import { maskAddress } from '../redact.js';
-import { optionalId } from './schemas.js';
+import { apiReply, optionalId, UserReply } from './schemas.js';
 
-interface SignInBody {
-  login: string;
-  pwd: string;
-  type?: string | number | null;
-  style?: string | number | null;
-}
+const schema = {
+  body: Type.Object({
+    login: Type.String({ maxLength: 1024 }),
+    pwd: Type.String({ maxLength: 1024 }),
+    type: optionalId,
+    style: optionalId,
+  }),
+  response: apiReply({ token: Type.String(), user: UserReply }),
+};
 
 /** POST /api/v1.0/token: sign-in by login id or bound phone number. */
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.post<{ Body: SignInBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'pwd'],
-          properties: {
-            login: { type: 'string', maxLength: 1024 },
-            pwd: { type: 'string', maxLength: 1024 },
-            type: optionalId,
-            style: optionalId,
-          },
-        },
-      },
-    },
+    { schema },
     async (request) => {
       const login = decodeCredential(request.body.login, 'login');
       const password = decodeCredential(request.body.pwd, 'pwd');

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { Store, VehicleRecord } from '../store/types.js';
 import { formatServerTime } from '../time.js';
 import { listWindow } from './date-window.js';
-import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
+import { apiReply, Nullable, optionalText, queryWith, windowFields } from './schemas.js';
 
 /** One alarm event of a vehicle's terminal, at the event's own time. */
 export interface AlarmEvent {
@@ -33,13 +35,21 @@ export function storedAlarms(store: Store): AlarmSource {
   };
 }
 
-type AlarmQuery = IdentityQuery & WindowQuery & { vin?: string | null };
-
-const querySchema = queryWith({ vin: optionalText(64), ...windowFields });
-
 /** The wire record of an alarm: `speed` only on overspeed. */
-export function alarmReply(event: AlarmEvent, timeZone: string): Record<string, unknown> {
-  const record: Record<string, unknown> = { alarmid: event.id, datetime: formatServerTime(event.time, timeZone), alarmtype: event.type };
+const AlarmReply = Type.Object({
+  alarmid: Type.String(),
+  datetime: Type.String(),
+  alarmtype: Type.Integer(),
+  speed: Type.Optional(Nullable(Type.Number())),
+});
+
+const schema = {
+  querystring: queryWith({ vin: optionalText(64), ...windowFields }),
+  response: apiReply({ alarms: Type.Array(AlarmReply) }),
+};
+
+export function alarmReply(event: AlarmEvent, timeZone: string): Static<typeof AlarmReply> {
+  const record: Static<typeof AlarmReply> = { alarmid: event.id, datetime: formatServerTime(event.time, timeZone), alarmtype: event.type };
   if (event.type === 1) record.speed = event.speed;
   return record;
 }
@@ -54,7 +64,7 @@ export function vehicleAlarmRoutes(given?: AlarmSource): FastifyPluginAsync {
   return async (app) => {
     const source = given ?? storedAlarms(app.ctx.store);
     const tz = () => app.ctx.settings.timeZone;
-    app.get<{ Querystring: AlarmQuery }>('/api/v1.0/vehicle/alarms', { schema: querySchema }, async (request) => {
+    app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/alarms', { schema }, async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.query.vin });
       const { from, to, limit } = listWindow(request.query, tz());

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
@@ -6,24 +8,7 @@ import { ErrCode, fail } from '../errors.js';
 import { parseAlarmSetting } from '../terminal/alarm-settings.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
-import { optionalId, optionalText } from './schemas.js';
-
-interface CommandBody {
-  eventid?: string | null;
-  userid?: string | number | null;
-  vin?: string | null;
-  imei?: string | null;
-}
-
-interface ControlBody extends CommandBody {
-  type?: unknown;
-  action?: unknown;
-}
-
-interface AlarmBody extends CommandBody {
-  type?: unknown;
-  alarmset?: unknown;
-}
+import { apiReply, optionalId, optionalText } from './schemas.js';
 
 /** The identity fields every command body carries; a command adds its own. */
 const commandBodyProperties = {
@@ -31,7 +16,16 @@ const commandBodyProperties = {
   userid: optionalId,
   vin: optionalText(64),
   imei: optionalText(64),
-} as const;
+};
+
+/** Checked by the command's own parser (terminal/), which names what it refuses. */
+const parsed = () => Type.Optional(Type.Unknown());
+
+const schemas = {
+  check: { body: Type.Object(commandBodyProperties), response: apiReply({}) },
+  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed() }), response: apiReply({}) },
+  alarm: { body: Type.Object({ ...commandBodyProperties, type: parsed(), alarmset: parsed() }), response: apiReply({}) },
+};
 
 /**
  * Commands for the vehicle's terminal (POST with `?token=`): queued and
@@ -41,11 +35,12 @@ const commandBodyProperties = {
  */
 export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The check command: the terminal reports its whole condition at once.
-  app.post<{ Body: CommandBody }>(
+  routes.post(
     '/api/v1.0/vehicle/checkcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: schemas.check },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
@@ -60,9 +55,9 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    * has the vocabulary and the unlock rule), within the per-user and
    * per-vehicle command limits.
    */
-  app.post<{ Body: ControlBody }>(
+  routes.post(
     '/api/v1.0/vehicle/ctrlcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: schemas.control },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
@@ -78,9 +73,9 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    * it. 308 while the terminal is offline (nothing stored). Settings count
    * against the same limits as remote control.
    */
-  app.post<{ Body: AlarmBody }>(
+  routes.post(
     '/api/v1.0/vehicle/alarmcmd',
-    { schema: { body: { type: 'object', properties: commandBodyProperties } } },
+    { schema: schemas.alarm },
     async (request) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });

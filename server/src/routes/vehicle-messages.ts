@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { formatServerTime } from '../time.js';
 import { listWindow } from './date-window.js';
-import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
+import { apiReply, optionalText, queryWith, windowFields } from './schemas.js';
 
-type MessageQuery = IdentityQuery & WindowQuery & { manufacturerid?: string | null };
-
-const querySchema = queryWith({ ...windowFields, manufacturerid: optionalText(32) });
+const schema = {
+  querystring: queryWith({ ...windowFields, manufacturerid: optionalText(32) }),
+  response: apiReply({ msgs: Type.Array(Type.Object({ createdatetime: Type.String(), content: Type.String() })) }),
+};
 
 /**
  * GET /api/v1.0/vehicle/msgs: the maker's system messages for the token's
@@ -17,7 +20,7 @@ const querySchema = queryWith({ ...windowFields, manufacturerid: optionalText(32
  */
 export const vehicleMessageRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.get<{ Querystring: MessageQuery }>('/api/v1.0/vehicle/msgs', { schema: querySchema }, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/msgs', { schema }, async (request) => {
     const user = await authenticate(request);
     const maker = request.query.manufacturerid?.trim();
     if (!maker) fail(ErrCode.BAD_REQUEST, 'manufacturerid is required');

@@ -1,20 +1,24 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
-import { optionalId, optionalText } from './schemas.js';
+import { apiReply, optionalText, queryWith, ServicePointReply } from './schemas.js';
 
-interface SaleQuery {
-  eventid?: string | null;
-  userid?: string | number | null;
-  token?: string | null;
-  vin?: string | null;
-  manufacturerid?: string | null;
-}
+const vehicleQuery = queryWith({ vin: optionalText(64) });
 
-const identity = { eventid: optionalText(), userid: optionalId, token: optionalText() };
-const schema = { querystring: { type: 'object', properties: { ...identity, vin: optionalText(64) } } } as const;
-const typeSchema = { querystring: { type: 'object', properties: { ...identity, manufacturerid: optionalText(16) } } } as const;
+const schemas = {
+  carinfo: {
+    querystring: vehicleQuery,
+    response: apiReply({ info: Type.Object({ vin: Type.String(), selltime: Type.String(), vtypecode: Type.String() }) }),
+  },
+  shop: { querystring: vehicleQuery, response: apiReply({ s4info: ServicePointReply }) },
+  types: {
+    querystring: queryWith({ manufacturerid: optionalText(16) }),
+    response: apiReply({ info: Type.Array(Type.Object({ vstyleid: Type.String(), name: Type.String() })) }),
+  },
+};
 
 /**
  * What the sale of the token's own vehicle recorded, and the makers' models.
@@ -29,25 +33,26 @@ const typeSchema = { querystring: { type: 'object', properties: { ...identity, m
  */
 export const vehicleSaleRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  async function ownVehicle(request: FastifyRequest<{ Querystring: SaleQuery }>): Promise<VehicleRecord> {
+  async function ownVehicle(request: FastifyRequest & { query: Static<typeof vehicleQuery> }): Promise<VehicleRecord> {
     return requireVehicle(await authenticate(request), { vin: request.query.vin });
   }
 
-  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/carinfo', { schema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/carinfo', { schema: schemas.carinfo }, async (request) => {
     const { vin } = await ownVehicle(request);
     const sale = await ctx.store.vehicleSales.sale(vin);
     return ok({ info: { vin, selltime: sale?.selltime ?? '', vtypecode: sale?.vtypecode ?? '' } });
   });
 
-  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/4sinfo', { schema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/4sinfo', { schema: schemas.shop }, async (request) => {
     const { vin } = await ownVehicle(request);
     const shop = await ctx.store.vehicleSales.shop(vin);
     if (!shop) fail(ErrCode.REFUSED, 'the vehicle has no service point');
     return ok({ s4info: shop });
   });
 
-  app.get<{ Querystring: SaleQuery }>('/api/v1.0/vehicle/type', { schema: typeSchema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/type', { schema: schemas.types }, async (request) => {
     await authenticate(request);
     const maker = request.query.manufacturerid;
     if (!maker) fail(ErrCode.BAD_REQUEST, 'manufacturerid required');

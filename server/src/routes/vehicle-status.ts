@@ -1,15 +1,69 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
+import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS } from '../terminal/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
 import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
-import { optionalText, queryWith, windowFields, type IdentityQuery, type WindowQuery } from './schemas.js';
+import { apiReply, Nullable, optionalText, queryWith, windowFields } from './schemas.js';
 
-type StatusQuery = IdentityQuery & WindowQuery & { vin?: string | null; imei?: string | null };
+const querystring = queryWith({ vin: optionalText(64), imei: optionalText(64), ...windowFields });
 
-const querySchema = queryWith({ vin: optionalText(64), imei: optionalText(64), ...windowFields });
+const fieldsOf = <K extends string, T extends TSchema>(names: readonly K[], schema: () => T) =>
+  Object.fromEntries(names.map((n) => [n, schema()])) as Record<K, T>;
+
+/** The newest vehicle info with the alarm settings the terminal holds. */
+const InfoReply = Type.Object({
+  batteryvoltage: Type.Number(),
+  batterycurrent: Type.Number(),
+  soc: Type.Number(),
+  lasttime: Type.String(),
+  datetime: Type.String(),
+  ccid: Nullable(Type.String()),
+  alarmcenter: Type.String(),
+  alarmcenteruse: Type.Integer(),
+  alarmmove: Type.Integer(),
+  alarmspeed: Nullable(Type.Number()),
+  alarmspeeduse: Type.Integer(),
+  alarm: Type.Integer(),
+});
+
+const PositionReply = Type.Object({
+  lon: Type.Number(),
+  lng: Type.Number(),
+  lat: Type.Number(),
+  status: Type.Number(),
+  speed: Type.Number(),
+  direction: Type.Number(),
+  datetime: Type.String(),
+});
+
+/** Every motor field but `speed` and `bigtaximeter` may be null; `trouble` may be absent. */
+const MotorReply = Type.Object({
+  speed: Type.Number(),
+  bigtaximeter: Type.Number(),
+  ...fieldsOf(MOTOR_OPTIONAL_FIELDS, () => Type.Optional(Nullable(Type.Number()))),
+  datetime: Type.String(),
+});
+
+const BatteryReply = Type.Object({ soc: Type.Number(), dczdy: Type.Number(), dczdl: Type.Number(), datetime: Type.String() });
+
+const FaultReply = Type.Object({
+  ...fieldsOf(FAULT_FIELDS, () => Type.Number()),
+  errcode: Type.Optional(Type.Number()),
+  datetime: Type.String(),
+});
+
+const schemas = {
+  info: { querystring, response: apiReply({ info: InfoReply }) },
+  location: { querystring, response: apiReply({ eventid: Nullable(Type.String()), gps: PositionReply }) },
+  motorinfo: { querystring, response: apiReply({ motorinfo: MotorReply }) },
+  bmsinfo: { querystring, response: apiReply({ motorinfo: BatteryReply }) },
+  errs: { querystring, response: apiReply({ errs: Type.Array(FaultReply) }) },
+};
 
 /**
  * GET /api/v1.0/vehicle/info, location, motorinfo, bmsinfo and errs: the
@@ -19,13 +73,14 @@ const querySchema = queryWith({ vin: optionalText(64), imei: optionalText(64), .
 export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const tz = () => ctx.settings.timeZone;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  async function ownVehicle(request: FastifyRequest<{ Querystring: StatusQuery }>): Promise<VehicleRecord> {
+  async function ownVehicle(request: FastifyRequest & { query: Static<typeof querystring> }): Promise<VehicleRecord> {
     const user = await authenticate(request);
     return requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
   }
 
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/info', { schema: querySchema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/info', { schema: schemas.info }, async (request) => {
     const { imei } = await ownVehicle(request);
     const terminals = ctx.store.terminals;
     const [found, alarms] = await Promise.all([
@@ -40,14 +95,14 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
     return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
   });
 
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/location', { schema: querySchema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/location', { schema: schemas.location }, async (request) => {
     const { imei } = await ownVehicle(request);
     const position = await ctx.store.terminals.latestPosition(imei);
     if (!position) fail(ErrCode.REFUSED, 'no position reported yet');
     return ok({ eventid: request.query.eventid ?? null, gps: positionReply(position, tz()) });
   });
 
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/motorinfo', { schema: querySchema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/motorinfo', { schema: schemas.motorinfo }, async (request) => {
     const { imei } = await ownVehicle(request);
     const motor = await ctx.store.terminals.latestMotor(imei);
     if (!motor) fail(ErrCode.REFUSED, 'no motor record reported yet');
@@ -55,7 +110,7 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The battery record travels under `motorinfo`, where the app reads it.
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/bmsinfo', { schema: querySchema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/bmsinfo', { schema: schemas.bmsinfo }, async (request) => {
     const { imei } = await ownVehicle(request);
     const battery = await ctx.store.terminals.latestBattery(imei);
     if (!battery) fail(ErrCode.REFUSED, 'no battery record reported yet');
@@ -68,7 +123,7 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
    * that day begins (so yesterday..tomorrow is yesterday and today).
    * `counts` "0" (or none): no limit.
    */
-  app.get<{ Querystring: StatusQuery }>('/api/v1.0/vehicle/errs', { schema: querySchema }, async (request) => {
+  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs }, async (request) => {
     const { imei } = await ownVehicle(request);
     const { from, to, limit } = listWindow(request.query, tz());
     const records = from < to ? await ctx.store.terminals.faults(imei, from, to, limit) : [];

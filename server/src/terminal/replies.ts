@@ -12,8 +12,13 @@ import {
   type StoredFault,
   type StoredInfo,
   type StoredMotor,
+  type FaultField,
+  type MotorOptionalField,
   type StoredPosition,
 } from './types.js';
+
+export type MotorReply = { speed: number; bigtaximeter: number; datetime: string } & { [K in MotorOptionalField]?: number | null };
+export type FaultReply = { [K in FaultField]: number } & { errcode?: number; datetime: string };
 
 export function infoReply(info: StoredInfo, lastSeen: number, ccid: string | null, timeZone: string) {
   return {
@@ -40,22 +45,22 @@ export function positionReply(p: StoredPosition, timeZone: string) {
   };
 }
 
-export function motorReply(m: StoredMotor, timeZone: string) {
+export function motorReply(m: StoredMotor, timeZone: string): MotorReply {
   const record: Record<string, unknown> = { speed: m.speed, bigtaximeter: m.bigtaximeter };
   for (const f of MOTOR_OPTIONAL_FIELDS) {
     if (f !== 'trouble' || m.trouble !== undefined) record[f] = m[f] ?? null;
   }
   record.datetime = formatServerTime(m.time, timeZone);
-  return record;
+  return record as MotorReply;
 }
 
 export function batteryReply(b: StoredBattery, timeZone: string) {
   return { soc: b.soc, dczdy: b.dczdy, dczdl: b.dczdl, datetime: formatServerTime(b.time, timeZone) };
 }
 
-export function faultReply(f: StoredFault, timeZone: string) {
+export function faultReply(f: StoredFault, timeZone: string): FaultReply {
   const record: Record<string, unknown> = Object.fromEntries(FAULT_FIELDS.map((k) => [k, f[k]]));
   if (f.errcode !== undefined && f.errcode !== null) record.errcode = f.errcode;
   record.datetime = formatServerTime(f.time, timeZone);
-  return record;
+  return record as FaultReply;
 }
