@@ -1,6 +1,8 @@
 import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
+import { textReply } from './schemas.js';
 
 /** How long readiness waits for the database before calling it unreachable. */
 const DATABASE_CHECK_MS = 2000;
@@ -24,6 +26,11 @@ function allowed(list: BlockList, ip: string): boolean {
 }
 
 type Check = 'ok' | 'stopping' | 'unreachable' | 'migrations pending' | 'stopped';
+
+const Readiness = Type.Object({ status: Type.String(), checks: Type.Record(Type.String(), Type.String()) });
+const healthSchema = { response: { 200: Type.Object({ status: Type.Literal('ok') }) } };
+const readySchema = { response: { 200: Readiness, 503: Readiness } };
+const metricsSchema = { response: { 200: textReply('text/plain'), 403: textReply('text/plain') } };
 
 async function databaseCheck(ctx: AppContext): Promise<Check> {
   let timer: NodeJS.Timeout | undefined;
@@ -51,12 +58,12 @@ async function databaseCheck(ctx: AppContext): Promise<Check> {
  */
 export const operationsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { schema: healthSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', { schema: readySchema }, async (_request, reply) => {
     const loops = Object.fromEntries(ctx.lifecycle.loops.map((l) => [l.name, (l.running() ? 'ok' : 'stopped') as Check]));
     const checks: Record<string, Check> = {
       process: ctx.lifecycle.stopping ? 'stopping' : 'ok',
@@ -70,7 +77,7 @@ export const operationsRoutes: FastifyPluginAsync = async (app) => {
 
   if (!ctx.settings.metrics.enabled) return;
   const list = allowList(ctx.settings.metrics.allow);
-  app.get('/metrics', async (request, reply) => {
+  app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
     if (!allowed(list, request.ip)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     const { contentType, text } = await ctx.metrics.exposition();
     return reply.header('cache-control', 'no-store').type(contentType).send(text);
