@@ -1,10 +1,15 @@
 /**
- * Faults the server lives through: its database going away during
- * ingestion, its SMS provider down. Batches are refused with 503 while the
+ * Faults the server lives through: its database going away or out of
+ * space during ingestion, its SMS provider down. Batches are refused with 503 while the
  * database is away, nothing acknowledged is lost, and the server recovers
  * without a restart.
  */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +17,8 @@ import { buildApp } from '../app.js';
 import { makeSettings } from '../settings.js';
 import { createProviderSender } from '../sms/provider.js';
 import { openPostgresStore, type PostgresStore } from '../store/postgres/index.js';
+import { openSqliteStore } from '../store/sqlite/index.js';
+import { startServerProcess } from '../../test/server-process.js';
 import { registerTerminal } from '../terminal/secrets.js';
 import { findPgBin, startCluster, withDatabase, type Cluster } from '../../test/postgres-cluster.js';
 import { freePort } from '../../test/free-port.js';
@@ -33,8 +40,24 @@ const until = async (what: () => Promise<boolean>, ms = 20_000) => {
   }
 };
 
+type Post = (payload: object, secret: string) => Promise<{ status: number; errcode: number }>;
+
+const injected = (app: FastifyInstance): Post => async (payload, secret) => {
+  const res = await app.inject({ method: 'POST', url: '/terminal/v1/reports', headers: { authorization: `Bearer ${secret}` }, payload });
+  return { status: res.statusCode, errcode: (JSON.parse(res.body) as { errcode: number }).errcode };
+};
+
+const overHttp = (base: string): Post => async (payload, secret) => {
+  const res = await fetch(`${base}/terminal/v1/reports`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+    body: JSON.stringify(payload),
+  });
+  return { status: res.status, errcode: ((await res.json()) as { errcode: number }).errcode };
+};
+
 /** A terminal posting batches of three positions without pause; it keeps what each reply said. */
-function ingestion(app: FastifyInstance, imei: string, secret: string) {
+function ingestion(post: Post, imei: string, secret: string) {
   let time = Date.now() - 3600_000;
   const acknowledged: number[] = [];
   const refused = new Map<number, number>();
@@ -42,16 +65,10 @@ function ingestion(app: FastifyInstance, imei: string, secret: string) {
   const done = (async () => {
     while (running) {
       const times = [++time, ++time, ++time];
-      const res = await app.inject({
-        method: 'POST',
-        url: '/terminal/v1/reports',
-        headers: { authorization: `Bearer ${secret}` },
-        payload: { imei, reports: times.map((t) => position(t)) },
-      });
-      const { errcode } = JSON.parse(res.body) as { errcode: number };
+      const { status, errcode } = await post({ imei, reports: times.map((t) => position(t)) }, secret);
       if (errcode === 0) acknowledged.push(...times);
       else {
-        expect(res.statusCode).toBe(errcode);
+        expect(status).toBe(errcode);
         refused.set(errcode, (refused.get(errcode) ?? 0) + 1);
       }
       await new Promise((r) => setTimeout(r, 5));
@@ -83,7 +100,7 @@ describe.skipIf(pgBin === null)('PostgreSQL stopped and started during ingestion
     await app.ready();
     const imei = DEMO.imei;
     const secret = await registerTerminal(app.ctx, imei);
-    const terminal = ingestion(app, imei, secret);
+    const terminal = ingestion(injected(app), imei, secret);
     const ready = async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode;
 
     await until(async () => terminal.count() >= 30);
@@ -141,4 +158,45 @@ describe('the SMS provider down', () => {
     expect(deliveries).toBe(1);
     expect(t.log()).toContain('not sent by switchable: provider answered HTTP 503 (tried twice)');
   });
+});
+
+describe.skipIf(!fs.existsSync('/usr/bin/prlimit'))('SQLite out of space', () => {
+  it('refuses batches with 503 while its files may not grow, loses nothing acknowledged, and recovers when they may', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-full-'));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'tolvane.db');
+    const server = await startServerProcess({
+      DATABASE_URL: `sqlite:${file}`,
+      DEMO: '1',
+      SCRYPT_N: '1024',
+      SMS_CODE_KEY: randomBytes(32).toString('base64'),
+    });
+    cleanups.push(async () => {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    });
+    const setup = openSqliteStore(file);
+    const secret = await registerTerminal({ store: setup, clock: Date.now }, DEMO.imei);
+    await setup.close();
+    // the process's file-size limit, as a full disk: writes past it fail
+    const limit = (soft: string) => execFileSync('prlimit', ['--pid', String(server.child.pid), `--fsize=${soft}:`]);
+
+    const terminal = ingestion(overHttp(server.url), DEMO.imei, secret);
+    await until(async () => terminal.count() >= 30);
+    limit('8192');
+    await until(async () => (terminal.refused.get(503) ?? 0) >= 5);
+    const whileFull = terminal.count();
+    limit('unlimited');
+    await until(async () => terminal.count() >= whileFull + 30);
+    await terminal.stop();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+
+    expect([...terminal.refused.keys()]).toEqual([503]);
+    expect(server.output()).toContain('file-size limit');
+    const store = openSqliteStore(file);
+    cleanups.push(() => store.close());
+    const stored = (await store.tracks.positions(DEMO.imei, 0, Date.now() + 1, 1_000_000)).map((p) => p.time);
+    expect(new Set(stored)).toEqual(new Set(terminal.acknowledged));
+  }, 90_000);
 });
