@@ -158,6 +158,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-request-id', request.id);
+    // shutting down: each client's connection ends after this reply, so its next request goes elsewhere
+    if (lifecycle.stopping) reply.header('connection', 'close');
     return payload;
   });
 

@@ -26,9 +26,13 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: stopping`);
     simulator?.stop();
     // Should the orderly stop itself hang, the process still ends.
-    setTimeout(() => process.exit(1), settings.shutdownGraceSeconds * 1000 + 10_000).unref();
+    setTimeout(() => process.exit(1), (settings.shutdownDrainSeconds + settings.shutdownGraceSeconds) * 1000 + 10_000).unref();
     try {
-      await shutDown(app, lifecycle, { graceMs: settings.shutdownGraceSeconds * 1000, log: app.log });
+      await shutDown(app, lifecycle, {
+        drainMs: settings.shutdownDrainSeconds * 1000,
+        graceMs: settings.shutdownGraceSeconds * 1000,
+        log: app.log,
+      });
       process.exit(0);
     } catch (e) {
       app.log.error(`shutdown failed: ${e instanceof Error ? e.message : String(e)}`);

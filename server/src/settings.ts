@@ -114,6 +114,8 @@ export interface Settings {
   metrics: { enabled: boolean; allow: string[] };
   /** On SIGTERM: how long requests in flight may take before their connections are closed. */
   shutdownGraceSeconds: number;
+  /** On SIGTERM: how long the server goes on answering, not ready, before it stops accepting (the load balancer's time to notice). */
+  shutdownDrainSeconds: number;
   history: {
     /** Longest range of one track request, in days. */
     maxDays: number;
@@ -179,6 +181,7 @@ export const DEFAULT_SETTINGS: Settings = {
   terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10, retentionDays: 400 },
   metrics: { enabled: false, allow: ['127.0.0.1', '::1'] },
   shutdownGraceSeconds: 10,
+  shutdownDrainSeconds: 0,
   // A month of reports every 10 seconds: 31 × 8640.
   history: { maxDays: 31, maxPoints: 267_840 },
 };
@@ -365,6 +368,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     metrics: { enabled: flag(env, 'METRICS', d.metrics.enabled), allow: metricsAllow(env) },
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds, 0, 3600),
+    shutdownDrainSeconds: int(env, 'SHUTDOWN_DRAIN_SECONDS', d.shutdownDrainSeconds, 0, 600),
     signIn: {
       windowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', d.signIn.windowSeconds, 1),
       maxFailuresPerAccount: int(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', d.signIn.maxFailuresPerAccount, 1),

@@ -2,14 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { ProcessLifecycle } from './lifecycle.js';
 
 export interface ShutdownOptions {
+  /** How long to go on answering, not ready, before the server stops accepting. */
+  drainMs: number;
   /** How long requests in flight may take before their connections are closed. */
   graceMs: number;
   log: { info(msg: string): void; warn(msg: string): void };
 }
 
 /**
- * The orderly stop on SIGTERM: readiness fails at once (a load balancer
- * takes the process out), the background loops finish the piece of work
+ * The orderly stop on SIGTERM: readiness fails at once, and for `drainMs`
+ * the server goes on answering, each reply with `Connection: close`, while
+ * the load balancer notices and sends new requests elsewhere (a kept-alive
+ * connection closed under a client that is just sending would lose that
+ * request unanswered). Then the background loops finish the piece of work
  * they are on (the push dispatcher its message, retention its batch), then
  * the server stops accepting connections, answers every request that
  * already reached it (with `Connection: close`, so kept-alive clients
@@ -18,6 +23,7 @@ export interface ShutdownOptions {
  */
 export async function shutDown(app: FastifyInstance, lifecycle: ProcessLifecycle, options: ShutdownOptions): Promise<void> {
   lifecycle.beginShutdown();
+  if (options.drainMs > 0) await new Promise((r) => setTimeout(r, options.drainMs));
   await lifecycle.stopLoops();
   const force = setTimeout(() => {
     options.log.warn(`requests still running after ${options.graceMs} ms: closing their connections`);
