@@ -1,7 +1,9 @@
 /**
  * A backup taken while terminals keep reporting restores into a fresh
  * database that holds every table's rows as they were in the backup, and
- * every batch acknowledged before the backup began.
+ * every batch acknowledged before the backup began: SQLite through
+ * `npm run backup` / `npm run restore`, PostgreSQL through pg_dump and
+ * pg_restore as docs/operations.md gives them.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -10,9 +12,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { seedDemo } from '../demo/seed.js';
+import { makeSettings } from '../settings.js';
+import { openPostgresStore } from '../store/postgres/index.js';
+import { registerTerminal } from '../terminal/secrets.js';
+import { findPgBin, freshDatabase } from '../../test/postgres-cluster.js';
+import { pgUrl } from '../../test/store-contract/harness.js';
 import { DEMO, position, terminalOf } from '../../test/terminal-support.js';
-import { makeTestApp, START, type TestApp } from '../../test/testing.js';
+import { CHEAP_SCRYPT, makeTestApp, START, type TestApp } from '../../test/testing.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { backupSqlite, BackupError, restoreSqlite } from './backup.js';
 
@@ -95,4 +105,76 @@ it('refuses to restore what is no backup, leaving the database as it was', async
   other.close();
   await expect(restoreSqlite(path.join(dir, 'other.db'), db)).rejects.toThrow(/not a backup of this server/);
   expect(fs.readFileSync(db)).toEqual(before);
+});
+
+/** A PostgreSQL client tool beside the server's binaries or on the PATH, or null. */
+function pgTool(name: string): string | null {
+  const dirs = [findPgBin(), ...(process.env.PATH ?? '').split(path.delimiter)];
+  for (const d of dirs) if (d && fs.existsSync(path.join(d, name))) return path.join(d, name);
+  return null;
+}
+const pgDump = pgTool('pg_dump');
+const pgRestore = pgTool('pg_restore');
+
+describe.skipIf(!pgUrl() || pgDump === null || pgRestore === null)('PostgreSQL: pg_dump under load, pg_restore into a fresh database', () => {
+  it('restores every table with the rows the dump saw', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-pgdump-'));
+    const source = await freshDatabase(pgUrl());
+    const target = await freshDatabase(pgUrl());
+    const store = openPostgresStore(source.url, { poolSize: 4 });
+    const settings = makeSettings({ databaseUrl: source.url, demo: true, scrypt: CHEAP_SCRYPT, logLevel: 'silent', appDist: '/nonexistent' });
+    const app = buildApp({ settings, store, seed: seedDemo });
+    await app.ready();
+    const secret = await registerTerminal(app.ctx, DEMO.imei);
+    let time = Date.now() - 3600_000;
+    const post = async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/terminal/v1/reports',
+        headers: { authorization: `Bearer ${secret}` },
+        payload: { imei: DEMO.imei, reports: [position(++time), position(++time)] },
+      });
+      expect(JSON.parse(res.body)).toMatchObject({ errcode: 0 });
+    };
+    for (let i = 0; i < 20; i++) await post();
+    const counts = async (url: string) => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        const tables = (await c.query<{ name: string }>("SELECT relname AS name FROM pg_class WHERE relnamespace = 'public'::regnamespace AND relkind IN ('r', 'p') AND NOT relispartition ORDER BY 1")).rows;
+        const out: Record<string, number> = {};
+        for (const { name } of tables) out[name] = Number((await c.query<{ n: string }>(`SELECT count(*) AS n FROM "${name}"`)).rows[0].n);
+        return out;
+      } finally {
+        await c.end();
+      }
+    };
+    const before = await counts(source.url);
+
+    let loading = true;
+    const load = (async () => {
+      while (loading) await post();
+    })();
+    const dump = path.join(dir, 'tolvane.dump');
+    await promisify(execFile)(pgDump!, ['--format=custom', `--file=${dump}`, source.url]);
+    loading = false;
+    await load;
+    const after = await counts(source.url);
+    await promisify(execFile)(pgRestore!, ['--no-owner', '--exit-on-error', `--dbname=${target.url}`, dump]);
+
+    const restored = await counts(target.url);
+    expect(Object.keys(restored)).toEqual(Object.keys(before));
+    for (const [table, n] of Object.entries(restored)) {
+      expect(n, table).toBeGreaterThanOrEqual(before[table]);
+      expect(n, table).toBeLessThanOrEqual(after[table]);
+    }
+    const back = openPostgresStore(target.url, { poolSize: 2 });
+    expect(await back.health.pendingMigrations()).toBe(0);
+    expect((await back.tracks.positions(DEMO.imei, 0, Date.now() + 1, 1_000_000)).length).toBeGreaterThanOrEqual(40);
+    await back.close();
+    await app.close();
+    await store.close();
+    await source.drop();
+    await target.drop();
+  }, 60_000);
 });
