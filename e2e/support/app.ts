@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { baseUrl, waitForScreen } from './browser';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'tolvane123';
@@ -34,13 +36,23 @@ export async function readRecord(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => window.readRecord!(k), key);
 }
 
-/** The newest code the development SMS outbox holds for a phone number. */
+/** The newest code the development SMS outbox lists for a phone number (recovery codes are never listed). */
 export async function latestSmsCode(phone: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+  const response = await fetch(`${baseUrl()}/dev/sms-outbox/${inject('smsOutboxSecret')}?phone=${encodeURIComponent(phone)}`);
   const body = (await response.json()) as { messages?: Array<{ text: string }> };
   // Newest first.
   const code = body.messages?.[0]?.text.match(/\b\d{6}\b/)?.[0];
   if (!code) throw new Error(`no code in the outbox for ${phone}: ${JSON.stringify(body)}`);
+  return code;
+}
+
+/** The newest recovery code sent to a phone number, read where a developer sees it: the server's console. */
+export function latestRecoveryCode(phone: string): string {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`;
+  const lines = readFileSync(inject('serverConsoleFile'), 'utf8').split('\n');
+  const line = lines.reverse().find((l) => l.includes(`to ${masked} (purpose 2)`));
+  const code = line?.match(/\b\d{6}\b/)?.[0];
+  if (!code) throw new Error(`no recovery code on the console for ${masked}`);
   return code;
 }
 

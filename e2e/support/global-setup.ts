@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -28,6 +29,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
   const base = `http://127.0.0.1:${port}`;
   let output = '';
+  const outboxSecret = randomBytes(24).toString('base64url');
+  // The console, where the development sender prints every code (recovery codes only there).
+  const consoleFile = join(dir, 'server-console.log');
   // E2E_DATABASE_URL: an empty PostgreSQL database to run the same walk on
   const databaseUrl = process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -44,19 +48,30 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // Every sign-in sends a device report, and the walks sign the demo owner in
       // many times a minute; the limit itself is tested on the server.
       LIMIT_DEVICE_REPORTS_PER_USER: '1000',
+      // The same holds for successful sign-ins, all from this one address.
+      LIMIT_SIGN_INS_PER_USER: '1000',
+      LIMIT_SIGN_INS_PER_ADDRESS: '1000',
       LOG_LEVEL: 'warn',
       // Account walks send codes to one number in quick succession (binding, editing, recovery).
       SMS_MIN_INTERVAL_SECONDS: '0',
+      // The walks read the codes the owner's phone would receive.
+      DEV_SMS_OUTBOX: '1',
+      DEV_SMS_OUTBOX_SECRET: outboxSecret,
       TZ: 'Asia/Shanghai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d) => (output += d));
+  child.stdout!.on('data', (d) => {
+    output += d;
+    appendFileSync(consoleFile, d);
+  });
   child.stderr!.on('data', (d) => (output += d));
   await waitForServer(base, child, () => output);
   project.provide('baseUrl', base);
   project.provide('databaseFile', join(dir, 'e2e.db'));
   project.provide('databaseUrl', databaseUrl);
+  project.provide('smsOutboxSecret', outboxSecret);
+  project.provide('serverConsoleFile', consoleFile);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
@@ -71,5 +86,9 @@ declare module 'vitest' {
     databaseFile: string;
     /** The server's DATABASE_URL (sqlite: or postgres://). */
     databaseUrl: string;
+    /** The secret in the development SMS outbox's address. */
+    smsOutboxSecret: string;
+    /** The server's console output, as a file. */
+    serverConsoleFile: string;
   }
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, latestSmsCode, readRecord, signIn, toLogin } from '../support/app';
+import { DEMO_PASSWORD, latestRecoveryCode, latestSmsCode, readRecord, signIn, toLogin } from '../support/app';
 import { launch, phone, screenshot, waitForScreen } from '../support/browser';
 
 let browser: Browser;
@@ -82,7 +82,14 @@ describe('account', () => {
     await page.locator('#check_phone').fill(NC_PHONE);
     await page.locator('#smcode_btn').click();
     await codeSent(page, '#smcode_btn');
-    await page.locator('#check_smcode').fill(await latestSmsCode(NC_PHONE));
+    // a wrong code is said here, by the server's early check
+    const code = latestRecoveryCode(NC_PHONE);
+    await page.locator('#check_smcode').fill(code === '000000' ? '000001' : '000000');
+    await page.locator('#forgot_next_btn').click();
+    await expect.poll(() => page.locator('#prompt').textContent()).toContain('您的验证码不正确！');
+    await screenshot(page, 'forgot-wrong-code');
+    expect(await page.locator('[data-screen="forgot"]').count()).toBe(1);
+    await page.locator('#check_smcode').fill(code);
     await page.locator('#forgot_next_btn').click();
     await waitForScreen(page, 'changepwd');
     await screenshot(page, 'changepwd');

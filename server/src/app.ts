@@ -6,7 +6,8 @@ import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
 import { addRequestLog } from './request-log.js';
 import { helmetOptions } from './security-headers.js';
-import { PasswordHasher } from './auth/hasher.js';
+import { readPrivateFile } from './private-file.js';
+import { HashBusyError, PasswordHasher } from './auth/hasher.js';
 import { smsCodeKey } from './sms/code-key.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/index.js';
@@ -50,6 +51,10 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
   if (error instanceof ApiError) {
     errcode = error.errcode;
     errmsg = error.errmsg;
+  } else if (error instanceof HashBusyError) {
+    // every password hash queue place is taken: try again shortly
+    errcode = ErrCode.SIGNIN_THROTTLED;
+    errmsg = 'server busy, try again shortly';
   } else if ((error as FastifyError).validation) {
     // e.g. "body/login must be string": names the field, never its value
     errcode = ErrCode.BAD_REQUEST;
@@ -92,6 +97,22 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
  * files. Tests call it with a temporary store and a clock they move, and use
  * `inject`.
  */
+/**
+ * Forwarding headers while TRUST_PROXY is off: the server sits behind a proxy
+ * it does not trust, so every client shares the proxy's address (and its
+ * limits). Said once, for the operator.
+ */
+function warnOnceOfForwarding(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned) return;
+    if (['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined)) {
+      warned = true;
+      request.log.warn('requests arrive with forwarding headers while TRUST_PROXY is off: every client counts as the proxy; set TRUST_PROXY to the proxy address');
+    }
+  });
+}
+
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings } = options;
   const clock = options.clock ?? Date.now;
@@ -99,7 +120,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const store = options.store ?? openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   let sms: SmsSender;
   let codeKey: Buffer;
+  let https: { cert: Buffer; key: Buffer } | null = null;
   try {
+    if (settings.tls) https = { cert: fs.readFileSync(settings.tls.cert), key: readPrivateFile(settings.tls.key, 'TLS_KEY') };
     sms = options.smsSender ?? createSmsSender(settings, clock);
     if (settings.production && sms instanceof DevOutboxSender) {
       throw new Error('NODE_ENV=production with the development SMS sender: set SMS_SENDER=provider');
@@ -114,9 +137,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     // Fields the app may send as text, number or null are declared as unions.
     ajv: { customOptions: { allowUnionTypes: true } },
-    https: settings.tls
-      ? { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }
-      : null,
+    https,
     // Off unless TRUST_PROXY names the proxies: otherwise any caller could
     // pick its own address (and escape the per-address limits) with a header.
     trustProxy: settings.trustProxy,
@@ -162,6 +183,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (lifecycle.stopping) reply.header('connection', 'close');
     return payload;
   });
+  if (settings.trustProxy === false) warnOnceOfForwarding(app);
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (request, reply) => {

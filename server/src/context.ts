@@ -22,14 +22,18 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
-/** Hashes and verifies passwords within the server's bound on concurrent hashing (auth/ implements it). */
+/**
+ * Hashes and verifies passwords within the server's bound on concurrent
+ * hashing, each asker (a client address) in its fair turn (auth/ implements
+ * it); a full line throws at once.
+ */
 export interface PasswordHashing {
   /** False for a null record too, after the same work as a real one. */
-  verify(password: string, record: string | null): Promise<boolean>;
-  hash(password: string): Promise<string>;
+  verify(password: string, record: string | null, asker?: string): Promise<boolean>;
+  hash(password: string, asker?: string): Promise<string>;
   /** How many verifications ran, for the operator and the tests. */
   readonly stats: { verified: number; peakRunning: number };
-  /** Sign-ins waiting for a hash right now. */
+  /** Hashes (sign-in, password change, recovery) waiting for a slot right now. */
   readonly queued: number;
 }
 

@@ -6,6 +6,7 @@ import { startRetention } from './terminal/retention.js';
 import { codeKeyPerProcess } from './sms/code-key.js';
 import { ProcessLifecycle } from './operations/lifecycle.js';
 import { shutDown } from './operations/shutdown.js';
+import { DevOutbox } from './sms/dev-outbox.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tolvane vehicle service server at ${scheme}://${host}:${port}/`);
+  if (settings.devSmsOutbox && app.ctx.sms instanceof DevOutbox) {
+    console.log(`Development SMS outbox (this machine only): ${scheme}://${host}:${port}/dev/sms-outbox/${app.ctx.sms.secret}`);
+  }
   if (settings.demo) {
     // The demo password is a documented development setting, safe to show.
     console.log(`Demo sign-in: user "demo", password "${settings.demoPassword}"`);

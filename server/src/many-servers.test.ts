@@ -179,11 +179,12 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
       });
     const asked = await a.call({
       method: 'POST',
-      url: '/api/v1.0/forget_password',
+      url: `/api/v1.0/forget_password?token=${encodeURIComponent(token)}`,
       payload: { eventid: 'ev-sms', phone: DEMO_PHONE, userid: DEMO.userid, type: '3', style: '0' },
     });
     expect(asked.errcode).toBe(0);
-    const unlocks = await Promise.all([a, b, a, b].map((s) => vehicle(s, 'ctrlcmd', { type: '1', action: '1' })));
+    const vcode = outbox.messages(DEMO_PHONE)[0].code;
+    const unlocks = await Promise.all([a, b, a, b].map((s) => vehicle(s, 'ctrlcmd', { type: '1', action: '1', vcode })));
     expect(unlocks.map((r) => r.errcode).sort()).toEqual([0, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED]);
 
     expect(await vehicle(b, 'alarmcmd', { type: '2', alarmset: { switch: '1' } })).toEqual({ errcode: 0 });
@@ -207,7 +208,13 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
       s.call({
         method: 'PUT',
         url: `/api/v1.0/member?token=${encodeURIComponent(token)}`,
-        payload: { userid, phone: freePhone, loginpwd: encodeCredential('bound-pw1', 'Pq1Wm4Ez7R') },
+        payload: {
+          userid,
+          phone: freePhone,
+          loginpwd: encodeCredential('bound-pw1', 'Pq1Wm4Ez7R'),
+          oldpwd: encodeCredential(PASSWORD, 'Pq1Wm4Ez7R'),
+          vcode: outbox.messages(freePhone)[0].code,
+        },
       });
     const outcomes = await Promise.all([bind(a), bind(b)]);
     expect(outcomes.map((r) => r.errcode).sort()).toEqual([0, 302]);

@@ -12,3 +12,15 @@ export function writePrivateFile(file: string, text: string): void {
   fs.chmodSync(temp, 0o600);
   fs.renameSync(temp, file);
 }
+
+/**
+ * Reads a secret file (a TLS key), refusing one that others than its owner
+ * may read or write: such a key may already be known to them.
+ */
+export function readPrivateFile(file: string, setting: string): Buffer {
+  const mode = fs.statSync(file).mode;
+  if ((mode & 0o077) !== 0) {
+    throw new Error(`${setting} ${file} is readable by others (mode ${(mode & 0o777).toString(8)}): chmod 600 it and start again`);
+  }
+  return fs.readFileSync(file);
+}

@@ -24,7 +24,10 @@ describe('settings', () => {
     expect(s.appDist).toBe(path.join(REPO_ROOT, 'app', 'dist'));
     const production = loadSettings({ NODE_ENV: 'production', SMS_SENDER: 'provider', SMS_PROVIDER_URL: 'https://sms.test/send' });
     expect(production).toMatchObject({ demo: false, simulator: false, devSmsOutbox: false, production: true });
-    expect(s).toMatchObject({ devSmsOutbox: true, production: false, trustProxy: false });
+    // the development outbox is opt-in
+    expect(s).toMatchObject({ devSmsOutbox: false, devSmsOutboxSecret: null, production: false, trustProxy: false });
+    expect(loadSettings({ DEV_SMS_OUTBOX: '1' }).devSmsOutbox).toBe(true);
+    expect(() => loadSettings({ DEV_SMS_OUTBOX_SECRET: 'short' })).toThrow(/DEV_SMS_OUTBOX_SECRET/);
   });
 
   it('reads lists, paths and numbers', () => {

@@ -34,8 +34,10 @@ export interface Settings {
   smsSender: 'dev' | 'provider';
   /** The HTTP SMS provider (SMS_SENDER=provider). */
   smsProvider: { url: string | null; key: string | null; timeoutMs: number };
-  /** GET /dev/sms-outbox exists (development sender only, never in production). */
+  /** GET /dev/sms-outbox/<secret> exists (opt-in; development sender only, never in production). */
   devSmsOutbox: boolean;
+  /** The secret in the outbox's address; null: a fresh one per start, printed at start. */
+  devSmsOutboxSecret: string | null;
   /** GET /docs/openapi.json: the OpenAPI document of every route, made from the route schemas. */
   apiDocs: boolean;
   /** NODE_ENV is "production": development conveniences refuse to start. */
@@ -61,6 +63,12 @@ export interface Settings {
     controlPerUser: number;
     controlPerVehicle: number;
     findPerUser: number;
+    /** Successful sign-ins (each costs a password hash). */
+    signInsPerUser: number;
+    signInsPerAddress: number;
+    /** Password changes on `PUT member` (each costs two hashes). */
+    passwordChangesPerUser: number;
+    passwordChangesPerAddress: number;
   };
   /** Built app served at "/". */
   appDist: string;
@@ -82,6 +90,8 @@ export interface Settings {
     accountBackoffAfter: number;
     /** Each failure beyond that adds this much to the wait before the account may be tried again. */
     accountBackoffSeconds: number;
+    /** The longest that wait grows to. */
+    accountBackoffMaxSeconds: number;
   };
   sms: {
     codeTtlSeconds: number;
@@ -93,6 +103,10 @@ export interface Settings {
     /** Codes to one number over all addresses (guards the number against a flood). */
     perPhoneAllAddressesPerHour: number;
     perAddressPerHour: number;
+    /** Anonymous codes (binding, recovery) to one number in 24 hours. */
+    anonymousPerPhonePerDay: number;
+    /** Anonymous codes to all numbers together in an hour. */
+    anonymousPerHour: number;
   };
   /** Run the simulated terminals of the demo vehicles (started by main.ts). */
   simulator: boolean;
@@ -116,8 +130,10 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** On SIGTERM: how long the server goes on answering, not ready, before it stops accepting (the load balancer's time to notice). */
   shutdownDrainSeconds: number;
+  /** Large list replies (history, faults, alarms) in flight at once: per user, and over the server. */
+  largeReads: { perUser: number; total: number };
   history: {
-    /** Longest range of one track request, in days. */
+    /** Longest range of one track request (and of a fault or alarm list), in days. */
     maxDays: number;
     /** Most points one track reply carries; a range with more is refused, never cut. */
     maxPoints: number;
@@ -140,6 +156,7 @@ export const DEFAULT_SETTINGS: Settings = {
   smsSender: 'dev',
   smsProvider: { url: null, key: null, timeoutMs: 5000 },
   devSmsOutbox: false,
+  devSmsOutboxSecret: null,
   apiDocs: false,
   production: false,
   trustProxy: false,
@@ -154,6 +171,10 @@ export const DEFAULT_SETTINGS: Settings = {
     controlPerUser: 30,
     controlPerVehicle: 20,
     findPerUser: 60,
+    signInsPerUser: 10,
+    signInsPerAddress: 30,
+    passwordChangesPerUser: 3,
+    passwordChangesPerAddress: 10,
   },
   appDist: path.resolve(SERVER_DIR, '../app/dist'),
   mediaDir: path.resolve(SERVER_DIR, 'src/demo/media'),
@@ -167,6 +188,7 @@ export const DEFAULT_SETTINGS: Settings = {
     maxFailuresPerAddress: 20,
     accountBackoffAfter: 20,
     accountBackoffSeconds: 10,
+    accountBackoffMaxSeconds: 60,
   },
   sms: {
     codeTtlSeconds: 10 * 60,
@@ -174,6 +196,8 @@ export const DEFAULT_SETTINGS: Settings = {
     minIntervalSeconds: 60,
     perPhonePerHour: 5,
     perPhoneAllAddressesPerHour: 10,
+    anonymousPerPhonePerDay: 20,
+    anonymousPerHour: 500,
     perAddressPerHour: 20,
   },
   simulator: false,
@@ -182,6 +206,7 @@ export const DEFAULT_SETTINGS: Settings = {
   metrics: { enabled: false, allow: ['127.0.0.1', '::1'] },
   shutdownGraceSeconds: 10,
   shutdownDrainSeconds: 0,
+  largeReads: { perUser: 2, total: 16 },
   // A month of reports every 10 seconds: 31 × 8640.
   history: { maxDays: 31, maxPoints: 267_840 },
 };
@@ -296,7 +321,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((n & (n - 1)) !== 0) throw new SettingsError('SCRYPT_N must be a power of two');
   const appDist = text(env, 'APP_DIST');
   const production = env.NODE_ENV === 'production';
-  const devSmsOutbox = flag(env, 'DEV_SMS_OUTBOX', !production);
+  // Off unless asked for: through a proxy that adds no forwarding header, the outbox would serve anyone.
+  const devSmsOutbox = flag(env, 'DEV_SMS_OUTBOX', false);
+  const devSmsOutboxSecret = text(env, 'DEV_SMS_OUTBOX_SECRET') ?? null;
+  if (devSmsOutboxSecret !== null && !/^[A-Za-z0-9_-]{16,128}$/.test(devSmsOutboxSecret)) {
+    throw new SettingsError('DEV_SMS_OUTBOX_SECRET must be 16 to 128 letters, digits, "-" or "_"');
+  }
   if (production && smsSender === 'dev') {
     throw new SettingsError('NODE_ENV=production with SMS_SENDER=dev: the development sender sends nothing; set SMS_SENDER=provider');
   }
@@ -337,6 +367,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: int(env, 'SMS_PROVIDER_TIMEOUT_MS', d.smsProvider.timeoutMs, 100, 60_000),
     },
     devSmsOutbox,
+    devSmsOutboxSecret,
     apiDocs: flag(env, 'API_DOCS', d.apiDocs),
     production,
     trustProxy: trustProxy(env),
@@ -354,6 +385,10 @@ export function loadSettings(env: Env = process.env): Settings {
       controlPerUser: int(env, 'LIMIT_CONTROL_PER_USER', d.limits.controlPerUser, 1),
       controlPerVehicle: int(env, 'LIMIT_CONTROL_PER_VEHICLE', d.limits.controlPerVehicle, 1),
       findPerUser: int(env, 'LIMIT_FIND_PER_USER', d.limits.findPerUser, 1),
+      signInsPerUser: int(env, 'LIMIT_SIGN_INS_PER_USER', d.limits.signInsPerUser, 1),
+      signInsPerAddress: int(env, 'LIMIT_SIGN_INS_PER_ADDRESS', d.limits.signInsPerAddress, 1),
+      passwordChangesPerUser: int(env, 'LIMIT_PASSWORD_CHANGES_PER_USER', d.limits.passwordChangesPerUser, 1),
+      passwordChangesPerAddress: int(env, 'LIMIT_PASSWORD_CHANGES_PER_ADDRESS', d.limits.passwordChangesPerAddress, 1),
     },
     appDist: appDist ? path.resolve(SERVER_DIR, appDist) : d.appDist,
     mediaDir: d.mediaDir,
@@ -375,6 +410,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxFailuresPerAddress: int(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', d.signIn.maxFailuresPerAddress, 1),
       accountBackoffAfter: int(env, 'SIGNIN_ACCOUNT_BACKOFF_AFTER', d.signIn.accountBackoffAfter, 1),
       accountBackoffSeconds: int(env, 'SIGNIN_ACCOUNT_BACKOFF_SECONDS', d.signIn.accountBackoffSeconds, 0, 3600),
+      accountBackoffMaxSeconds: int(env, 'SIGNIN_ACCOUNT_BACKOFF_MAX_SECONDS', d.signIn.accountBackoffMaxSeconds, 0, 3600),
     },
     sms: {
       codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', d.sms.codeTtlSeconds, 30),
@@ -383,6 +419,8 @@ export function loadSettings(env: Env = process.env): Settings {
       perPhonePerHour: int(env, 'SMS_PER_PHONE_PER_HOUR', d.sms.perPhonePerHour, 1),
       perPhoneAllAddressesPerHour: int(env, 'SMS_PER_PHONE_ALL_ADDRESSES_PER_HOUR', d.sms.perPhoneAllAddressesPerHour, 1),
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', d.sms.perAddressPerHour, 1),
+      anonymousPerPhonePerDay: int(env, 'SMS_ANONYMOUS_PER_PHONE_PER_DAY', d.sms.anonymousPerPhonePerDay, 1),
+      anonymousPerHour: int(env, 'SMS_ANONYMOUS_PER_HOUR', d.sms.anonymousPerHour, 1),
     },
     simulator: flag(env, 'SIMULATOR', env.NODE_ENV !== 'production'),
     simulatorCycleSeconds: int(env, 'SIMULATOR_CYCLE_SECONDS', d.simulatorCycleSeconds, 1, 600),
@@ -392,6 +430,10 @@ export function loadSettings(env: Env = process.env): Settings {
       maxBatch: int(env, 'TERMINAL_MAX_BATCH', d.terminal.maxBatch, 1, 10_000),
       retentionDays: int(env, 'TERMINAL_RETENTION_DAYS', d.terminal.retentionDays, 1),
       maxCommandsPerReply: int(env, 'TERMINAL_MAX_COMMANDS_PER_REPLY', d.terminal.maxCommandsPerReply, 1, 1000),
+    },
+    largeReads: {
+      perUser: int(env, 'LARGE_READS_PER_USER', d.largeReads.perUser, 1, 100),
+      total: int(env, 'LARGE_READS_TOTAL', d.largeReads.total, 1, 10_000),
     },
     history: {
       maxDays: int(env, 'HISTORY_MAX_DAYS', d.history.maxDays, 1, 366),

@@ -32,7 +32,7 @@ export interface TestApp {
   /** Everything the request logger wrote so far. */
   log(): string;
   /** `inject` returning the parsed JSON body with the HTTP status. */
-  call(opts: InjectOptions): Promise<{ status: number; body: Record<string, unknown>; raw: string }>;
+  call(opts: InjectOptions): Promise<{ status: number; body: Record<string, unknown>; raw: string; headers: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -110,7 +110,7 @@ export async function makeTestApp(
       } catch {
         // not JSON: callers look at raw
       }
-      return { status: res.statusCode, body, raw: res.body };
+      return { status: res.statusCode, body, raw: res.body, headers: res.headers };
     },
     async close() {
       await app.close();

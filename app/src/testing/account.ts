@@ -12,6 +12,9 @@ export const CODE = '/api/v1.0/forget_password';
 export const TOKEN = '/api/v1.0/token';
 export const REPORT = '/api/v1.0/member_ms';
 export const RESET = '/api/v1.0/update_password';
+export const CHECK = '/api/v1.0/check_vcode';
+/** The code the owner's phone receives from the scripted server; only the server's early check knows it. */
+export const SENT_CODE = '246810';
 
 export const BOUND_PHONE = '13912345678';
 export const FREE_PHONE = '15012345678';
@@ -30,8 +33,15 @@ export function accountScreens(): ScreenRegistry {
 export function accountServer(app: TestApp): void {
   app.server.route(FIND, (r: RecordedRequest) => ({ errcode: 0, findresult: [TAKEN_PHONE, TAKEN_NAME].includes(r.query.findparam) ? 1 : 0 }));
   app.server.route(TOKEN, (r: RecordedRequest) => (decodeCredential(r.body?.pwd) === OLD_PASSWORD ? signInReply({}, 'tok-checked') : { errcode: 302 }));
-  app.server.route(CODE, { errcode: 0, vcode: '246810' });
+  serveCodes(app);
   app.server.route(REPORT, { errcode: 0 });
+}
+
+/** Code requests answered 0 (no code in the reply, as the server does); the early check knows `code`
+ * (sent for `purpose` only, when given). */
+export function serveCodes(app: TestApp, code = SENT_CODE, purpose?: string): void {
+  app.server.route(CODE, { errcode: 0 });
+  app.server.route(CHECK, (r: RecordedRequest) => ({ errcode: r.body?.vcode === code && (purpose === undefined || r.body?.type === purpose) ? 0 : 302 }));
 }
 
 /** Signed in as after a sign-in; `phone` absent for the first sign-in. */

@@ -1,4 +1,5 @@
 /** What the server leaves on disk: durable, the owner's only, one set per database. */
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,5 +58,24 @@ describe('the database files', () => {
     // the first server's file is untouched by the second
     const again = JSON.parse(fs.readFileSync(path.join(dir, 'one.db.terminal-secrets.json'), 'utf8'));
     expect(again).toEqual(secrets[0]);
+  });
+});
+
+describe('a TLS key others can read', () => {
+  it.each([
+    [0o644, /TLS_KEY .*readable by others \(mode 644\)/],
+    [0o600, null],
+  ])('with mode %o: %s', (keyMode, refusal) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-tls-'));
+    const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const key = path.join(dir, 'key.pem');
+    fs.writeFileSync(key, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    fs.chmodSync(key, keyMode);
+    const cert = path.join(dir, 'cert.pem');
+    fs.writeFileSync(cert, publicKey.export({ type: 'spki', format: 'pem' }));
+    const settings = makeSettings({ databaseUrl: 'sqlite::memory:', scrypt: CHEAP_SCRYPT, tls: { cert, key } });
+    if (refusal) expect(() => buildApp({ settings })).toThrow(refusal);
+    // a readable-only-by-its-owner key is read (whether it makes a valid server is TLS's business)
+    else expect(() => buildApp({ settings })).not.toThrow(/readable by others/);
   });
 });

@@ -79,3 +79,17 @@ describe('static files', () => {
     expect(res.body).not.toContain('[core]');
   });
 });
+
+describe('forwarding headers while no proxy is trusted', () => {
+  it('are ignored for the address and said to the operator once', async () => {
+    const app = await makeTestApp({ trustProxy: false });
+    try {
+      for (let i = 0; i < 3; i++) {
+        await app.call({ method: 'GET', url: '/api/v1.0/vehicle/pic?pictype=1', headers: { 'x-forwarded-for': `203.0.113.${i}` } });
+      }
+      expect(app.log().match(/forwarding headers while TRUST_PROXY is off/g)).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+});

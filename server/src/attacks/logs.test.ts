@@ -66,6 +66,19 @@ describe('the request log', () => {
     expect(t.log()).not.toContain('13912345678');
   });
 
+  it('logs refused terminal batches at a bounded rate, with attacker-chosen field names masked', async () => {
+    t = await makeTestApp();
+    const send = (payload: unknown) => t.call({ method: 'POST', url: '/terminal/v1/reports', payload: payload as object });
+    for (let i = 0; i < 50; i++) await send({ imei: DEMO.imei, reports: [], ['x\n{"level":60,"msg":"forged"}<b>' + i]: 1 });
+    const refused = () => lines().filter((l) => String(l.msg).startsWith('terminal batch refused'));
+    expect(refused()).toHaveLength(20);
+    expect(t.log()).not.toContain('forged"');
+    expect(t.log()).not.toContain('<b>');
+    t.advance(60_000);
+    await send({ imei: DEMO.imei, reports: [], extra: 1 });
+    expect(refused().at(-1)!.msg).toContain('(30 more refused before, not logged)');
+  });
+
   it('shows files at debug level', async () => {
     t = await makeTestApp({ logLevel: 'debug' });
     await t.app.inject({ method: 'GET', url: '/media/boot-1.svg' });

@@ -18,7 +18,7 @@ beforeAll(async () => {
   const many = 1_000_000;
   t = await makeTestApp(
     {
-      limits: { windowSeconds: 60, deviceReportsPerUser: many, checkPerUser: many, checkPerVehicle: many, controlPerUser: many, controlPerVehicle: many, findPerUser: many },
+      limits: { windowSeconds: 60, deviceReportsPerUser: many, checkPerUser: many, checkPerVehicle: many, controlPerUser: many, controlPerVehicle: many, findPerUser: many, signInsPerUser: many, signInsPerAddress: many, passwordChangesPerUser: many, passwordChangesPerAddress: many },
     },
     (app) => void (table = recordRoutes(app)),
   );
@@ -136,7 +136,7 @@ describe('fuzzing every /api/ route from its schema', () => {
  */
 const WITHOUT_TOKEN: Record<string, string> = {
   'POST /api/v1.0/forget_password':
-    'the userid only selects whose phone a code goes to; a number and account that do not belong together are refused (302) and counted',
+    'the userid only selects whose phone a code goes to; a number and account that do not belong together are refused (302) and counted; a confirmation code (type 3) needs the token or a device token of that account',
 };
 
 /** What is foreign in each case; the route's other fields carry the user's own. */

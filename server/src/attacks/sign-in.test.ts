@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeCredential } from '../credential.js';
 import { DEFAULT_SCRYPT } from '../settings.js';
-import { makeTestApp, signIn, type TestApp } from '../../test/testing.js';
+import { makeTestApp, signIn, signInBody, type TestApp } from '../../test/testing.js';
 
 const PASSWORD = 'tolvane123';
 const OWNER_ADDR = '198.51.100.7';
@@ -125,6 +125,78 @@ describe('locking out', () => {
     });
     expect(reset.body.errcode).toBe(0);
   }
+});
+
+describe('strangers keeping the account-wide back-off closed', () => {
+  it('7 addresses guessing every 250 ms: the owner from a known device, from the last address, or by the phone code gets in', async () => {
+    t = await makeTestApp();
+    // the owner signed in from the phone yesterday: it holds a device token
+    const first = (await signIn(t, 'demo', PASSWORD, OWNER_ADDR)).body;
+    const devicetoken = String(first.devicetoken);
+    t.advance(24 * 60 * MINUTE);
+    const fromKnownDevice = () =>
+      t.call({ method: 'POST', url: '/api/v1.0/token', payload: { ...signInBody('demo', PASSWORD), devicetoken }, remoteAddress: '192.0.2.80' });
+    const owner: number[] = [];
+    const strangerAddresses = Array.from({ length: 7 }, (_, i) => `203.0.113.${60 + i}`);
+    for (let round = 0; round < 91; round++) {
+      for (const from of strangerAddresses) await signIn(t, 'demo', `guess-${round}`, from);
+      if (round % 30 === 29) owner.push((await fromKnownDevice()).body.errcode as number);
+      t.advance(250);
+    }
+    expect(owner).toEqual([0, 0, 0]);
+    // a new device at another address is held up, but never longer than the cap
+    expect((await signIn(t, 'demo', PASSWORD, '192.0.2.81')).body.errcode).toBe(311);
+    // the address of the owner's last success (the known device's) is let through
+    expect((await signIn(t, 'demo', PASSWORD, '192.0.2.80')).body.errcode).toBe(0);
+    // and the verification sign-in with the code sent to the phone always is
+    // (asked from the known device: its session ended long ago)
+    await t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { phone: '13912345678', type: '3', userid: '10001', devicetoken } });
+    const vcode = t.outbox.messages('13912345678')[0].code;
+    const proven = await t.call({ method: 'POST', url: '/api/v1.0/token', payload: { ...signInBody('13912345678', PASSWORD), vcode }, remoteAddress: '192.0.2.82' });
+    expect(proven.body.errcode).toBe(0);
+    // the cap: a minute after the strangers stop, anyone may try again
+    t.advance(t.settings.signIn.accountBackoffMaxSeconds * 1000);
+    expect((await signIn(t, 'demo', PASSWORD, '192.0.2.83')).body.errcode).toBe(0);
+  });
+});
+
+/** Hashes slow enough (about 16 MB, tens of ms each) that a flood fills the line. */
+const QUEUEING_SCRYPT = { N: 2 ** 14, r: 8, p: 1 };
+
+describe('one account flooding the hash queue', () => {
+  it("24 right-password sign-ins in flight from one address: another owner's sign-ins keep succeeding", async () => {
+    t = await makeTestApp({ scrypt: QUEUEING_SCRYPT });
+    const flood = Array.from({ length: 24 }, () => signIn(t, 'demo', PASSWORD, '203.0.113.70').then((r) => r.body.errcode));
+    await new Promise((r) => setTimeout(r, 50));
+    const other: unknown[] = [];
+    for (let i = 0; i < 4; i++) other.push((await signIn(t, 'nocontroller', PASSWORD, OWNER_ADDR)).body.errcode);
+    const attacker = await Promise.all(flood);
+    expect(other).toEqual([0, 0, 0, 0]);
+    // the flooding account got its share and its quota, no more
+    expect(attacker.filter((c) => c === 0).length).toBeLessThanOrEqual(t.settings.limits.signInsPerUser);
+    // its own line filled up: the rest of its flood heard 311 at once
+    expect(attacker).toContain(311);
+  });
+
+  it("40 parallel password changes from one token: another owner's sign-ins keep succeeding", async () => {
+    t = await makeTestApp({ scrypt: QUEUEING_SCRYPT });
+    const token = String((await signIn(t, 'demo', PASSWORD, '203.0.113.71')).body.token);
+    const change = () =>
+      t.call({
+        method: 'PUT',
+        url: `/api/v1.0/member?token=${token}`,
+        payload: { loginpwd: encodeCredential(PASSWORD, 'Pq1Wm4Ez7R'), oldpwd: encodeCredential(PASSWORD, 'Pq1Wm4Ez7R') },
+        remoteAddress: '203.0.113.71',
+      });
+    const flood = Array.from({ length: 40 }, () => change().then((r) => r.body.errcode));
+    await new Promise((r) => setTimeout(r, 50));
+    const other: unknown[] = [];
+    for (let i = 0; i < 4; i++) other.push((await signIn(t, 'nocontroller', PASSWORD, OWNER_ADDR)).body.errcode);
+    const changes = await Promise.all(flood);
+    expect(other).toEqual([0, 0, 0, 0]);
+    expect(changes.filter((c) => c === 0).length).toBeLessThanOrEqual(t.settings.limits.passwordChangesPerUser);
+    expect(changes.filter((c) => c === 313).length).toBeGreaterThan(30);
+  });
 });
 
 describe('password hashing under load (real cost)', () => {

@@ -38,14 +38,14 @@ describe('the development outbox', () => {
   ])('%s answers %i', async (_what, status, headers, remoteAddress) => {
     t = await makeTestApp({ trustProxy: ['loopback'] });
     await askCode({ phone: DEMO_PHONE, type: '2' });
-    const res = await t.call({ method: 'GET', url: '/dev/sms-outbox', headers, remoteAddress });
+    const res = await t.call({ method: 'GET', url: `/dev/sms-outbox/${t.outbox.secret}`, headers, remoteAddress });
     expect(res.status).toBe(status);
   });
 
   it('does not exist unless DEV_SMS_OUTBOX is on', async () => {
     t = await makeTestApp({ devSmsOutbox: false });
     await askCode({ phone: DEMO_PHONE, type: '2' });
-    expect((await t.call({ method: 'GET', url: '/dev/sms-outbox' })).status).toBe(404);
+    expect((await t.call({ method: 'GET', url: `/dev/sms-outbox/${t.outbox.secret}` })).status).toBe(404);
   });
 });
 

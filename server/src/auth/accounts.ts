@@ -4,12 +4,24 @@ import type { UserRecord, VehicleRecord } from '../store/types.js';
 import { hashPassword } from './password.js';
 
 /**
+ * A login id as it is stored and looked up: NFKC, so full-width and other
+ * compatibility forms of one name are the same name.
+ */
+export function normaliseLoginid(loginid: string): string {
+  return loginid.normalize('NFKC');
+}
+
+/** Control, format (zero-width, bidi) characters: they make one name look like another. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+
+/**
  * Why a login id is refused, or null when it is acceptable. A login id may
  * not look like a mobile number: sign-in takes either, and a number-shaped id
- * would be read as someone's phone.
+ * would be read as someone's phone. Nor may it hold invisible characters.
  */
 export function loginidProblem(loginid: string): string | null {
   if (loginid.trim() === '' || loginid !== loginid.trim()) return 'login id must be non-empty without outer blanks';
+  if (INVISIBLE.test(loginid)) return 'login id may not hold control, zero-width or direction characters';
   if (loginid.length > 64) return 'login id longer than 64 characters';
   if (isMobile(loginid)) return 'login id may not take the form of a phone number';
   return null;

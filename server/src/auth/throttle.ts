@@ -13,12 +13,18 @@ import type { ThrottleRule } from '../store/types.js';
  * - account over all addresses: no hard stop, but a back-off that grows by
  *   SIGNIN_ACCOUNT_BACKOFF_SECONDS with every failure beyond
  *   SIGNIN_ACCOUNT_BACKOFF_AFTER, so guessing from many addresses slows down
- *   while the owner can still get through between guesses.
+ *   while the owner can still get through between guesses. The wait is
+ *   capped (SIGNIN_ACCOUNT_BACKOFF_MAX_SECONDS), and it does not hold up the
+ *   owner: a device the account signed in on before, the address of its last
+ *   success, or a verification sign-in with the code sent to its phone is
+ *   neither stopped nor counted by it.
  */
 export interface SignInSubjects {
   /** `user:<id>` for a known account, `login:<name>` for an unknown one. */
   account: string;
   address: string;
+  /** The owner's own device or address, or a proven phone: the account-wide back-off does not apply. */
+  trusted?: boolean;
 }
 
 const PAIR = 'pair:';
@@ -28,10 +34,10 @@ export function accountSubject(userId: number): string {
 }
 
 function rules(ctx: AppContext, s: SignInSubjects): ThrottleRule[] {
-  const { windowSeconds, maxFailuresPerAccount, maxFailuresPerAddress, accountBackoffAfter, accountBackoffSeconds } =
+  const { windowSeconds, maxFailuresPerAccount, maxFailuresPerAddress, accountBackoffAfter, accountBackoffSeconds, accountBackoffMaxSeconds } =
     ctx.settings.signIn;
   const windowMs = windowSeconds * 1000;
-  return [
+  const all: ThrottleRule[] = [
     { scope: PAIR + s.address, subject: s.account, max: maxFailuresPerAccount, windowMs },
     { scope: 'address', subject: s.address, max: maxFailuresPerAddress, windowMs },
     {
@@ -41,8 +47,10 @@ function rules(ctx: AppContext, s: SignInSubjects): ThrottleRule[] {
       windowMs,
       backoffAfter: accountBackoffAfter,
       backoffMs: accountBackoffSeconds * 1000,
+      backoffMaxMs: accountBackoffMaxSeconds * 1000,
     },
   ];
+  return s.trusted ? all.slice(0, 2) : all;
 }
 
 /** Counts a sign-in attempt; false (nothing counted) while a limit stands in the way. */
@@ -64,7 +72,7 @@ export async function signInSucceeded(ctx: AppContext, s: SignInSubjects): Promi
   const [pair, address, account] = rules(ctx, s);
   await ctx.store.throttle.reset(pair.scope, pair.subject);
   await ctx.store.throttle.giveBack(address.scope, address.subject);
-  await ctx.store.throttle.giveBack(account.scope, account.subject);
+  if (account) await ctx.store.throttle.giveBack(account.scope, account.subject);
 }
 
 /** Clears the account's counts from every address (after a proven password reset). */

@@ -162,9 +162,14 @@ describe('the simulated terminal and the anti-theft settings', () => {
     const car = vehicle(DEMO.imei);
     await v.advance(10 * 1000);
     const token = await tokenFor(t, 'demo', PASSWORD);
-    const code = await t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { phone: '13912345678', userid: DEMO.userid, type: '3', style: '0' } });
+    const code = await t.call({
+      method: 'POST',
+      url: `/api/v1.0/forget_password?token=${token}`,
+      payload: { phone: '13912345678', userid: DEMO.userid, type: '3', style: '0' },
+    });
     expect(code.body.errcode).toBe(0);
-    expect((await call('ctrlcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '1', action: '1' })).body.errcode).toBe(0);
+    const vcode = t.outbox.messages('13912345678')[0].code;
+    expect((await call('ctrlcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '1', action: '1', vcode })).body.errcode).toBe(0);
     await v.advance(10 * 1000);
     expect(car.doorsOpen).toBe(true);
     expect((await call('ctrlcmd', token, { userid: DEMO.userid, vin: DEMO.vin, type: '4', action: '1' })).body.errcode).toBe(0);

@@ -77,7 +77,7 @@ export class PrometheusMetrics implements ServiceMetrics {
     });
     new client.Gauge({
       name: 'tolvane_password_hash_queue_depth',
-      help: 'Sign-ins waiting for a password hash',
+      help: 'Password hashes (sign-in, password change, recovery) waiting for a slot',
       registers,
       collect() {
         this.set(sources.hashQueue());

@@ -24,11 +24,17 @@ function putMember(token: string, body: Record<string, unknown>) {
   return t.call({ method: 'PUT', url: `/api/v1.0/member?token=${encodeURIComponent(token)}`, payload: body });
 }
 
-function askCode(phone: string, type: string, userid?: string) {
-  return t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'ev', phone, type, style: '0', userid } });
+function askCode(phone: string, type: string, userid?: string, token?: string) {
+  const url = `/api/v1.0/forget_password${token ? `?token=${encodeURIComponent(token)}` : ''}`;
+  return t.call({ method: 'POST', url, payload: { eventid: 'ev', phone, type, style: '0', userid } });
 }
 
+/** The code the number received last, as its owner types it. */
+const received = (phone: string) => t.outbox.messages(phone)[0]?.code ?? '';
+
 const pwd = (password: string) => encodeCredential(password, 'Pq1Wm4Ez7R');
+/** The current password, as the app sends it with a new one. */
+const oldpwd = pwd(PASSWORD);
 
 /** A signed-in account: its token and id. */
 async function session(login: string, password = PASSWORD) {
@@ -90,26 +96,30 @@ describe('member', () => {
     it('binds a free number after a purpose "1" code went to it; the code is spent', async () => {
       const { token, userid } = await session('newuser');
       await askCode(FREE_PHONE, '1', userid);
-      expect((await putMember(token, { userid, phone: '86' + FREE_PHONE, loginpwd: pwd('bound-pw1') })).body).toEqual({ errcode: 0 });
+      const body = { userid, phone: '86' + FREE_PHONE, loginpwd: pwd('bound-pw1'), oldpwd };
+      expect((await putMember(token, body)).body.errcode).toBe(302);
+      expect((await putMember(token, { ...body, vcode: received(FREE_PHONE) })).body).toEqual({ errcode: 0 });
       expect((await signIn(t, FREE_PHONE, 'bound-pw1')).body).toMatchObject({ errcode: 0, user: { loginid: 'newuser', phone: FREE_PHONE } });
       expect((await t.store.users.byLoginid('newuser'))!.phone).toBe(FREE_PHONE);
     });
 
     it.each([
       ['no code sent', async () => undefined],
-      ['a code of another purpose', async (userid: string) => void (await askCode(DEMO_PHONE, '3', '10001'), userid)],
+      ['a code of another purpose', async (userid: string) => void (await askCode(FREE_PHONE, '2', userid))],
       ['a code that expired', async (userid: string) => void (await askCode(FREE_PHONE, '1', userid), t.advance(10 * 60_000))],
     ])('refuses the binding with %s', async (_what, prepare) => {
       const { token, userid } = await session('newuser');
       await prepare(userid);
-      expect((await putMember(token, { userid, phone: FREE_PHONE, loginpwd: pwd('bound-pw1') })).body.errcode).toBe(302);
+      const vcode = received(FREE_PHONE) || '123456';
+      expect((await putMember(token, { userid, phone: FREE_PHONE, loginpwd: pwd('bound-pw1'), oldpwd, vcode })).body.errcode).toBe(302);
       expect((await t.store.users.byLoginid('newuser'))!.phone).toBeNull();
     });
 
     it.each(['', '86', '0', '17951', '+86'])('refuses a taken number in the form %j', async (prefix) => {
       const { token, userid } = await session('newuser');
       await askCode(prefix === '+86' ? DEMO_PHONE : prefix + DEMO_PHONE, '1', userid);
-      expect((await putMember(token, { userid, phone: prefix + DEMO_PHONE, loginpwd: pwd('bound-pw1') })).body.errcode).toBe(302);
+      const vcode = received(DEMO_PHONE) || '123456';
+      expect((await putMember(token, { userid, phone: prefix + DEMO_PHONE, loginpwd: pwd('bound-pw1'), oldpwd, vcode })).body.errcode).toBe(302);
       expect((await t.store.users.byLoginid('newuser'))!.phone).toBeNull();
     });
 
@@ -118,7 +128,7 @@ describe('member', () => {
       const { token, userid } = await session('newuser');
       // the code request itself does not know about login names; the write does
       await askCode(FREE_PHONE, '1', userid);
-      expect((await putMember(token, { userid, phone: FREE_PHONE })).body.errcode).toBe(302);
+      expect((await putMember(token, { userid, phone: FREE_PHONE, vcode: received(FREE_PHONE) })).body.errcode).toBe(302);
     });
   });
 
@@ -126,13 +136,28 @@ describe('member', () => {
     it('changes login name and password; the other token answers 301, the requesting one works', async () => {
       const other = await session('demo');
       const { token, userid } = await session('demo');
-      expect((await putMember(token, { userid, loginid: 'renamed', phone: DEMO_PHONE, loginpwd: pwd('changed-pw1') })).body).toEqual({ errcode: 0 });
+      expect((await putMember(token, { userid, loginid: 'renamed', phone: DEMO_PHONE, loginpwd: pwd('changed-pw1'), oldpwd })).body).toEqual({ errcode: 0 });
       const member = (tok: string) => t.call({ method: 'GET', url: `/api/v1.0/member?userid=${userid}&token=${tok}` });
       expect((await member(other.token)).body.errcode).toBe(301);
       expect((await member(token)).body).toMatchObject({ errcode: 0, user: { loginid: 'renamed', phone: DEMO_PHONE } });
       // the other phone's renewal with the old password is refused
       expect((await signIn(t, 'demo', PASSWORD)).body.errcode).toBe(302);
       expect((await signIn(t, 'renamed', 'changed-pw1')).body.errcode).toBe(0);
+    });
+
+    it('changes the password only with the current one: a token alone does not', async () => {
+      const { token, userid } = await session('demo');
+      for (const current of [undefined, pwd('not-the-pw1')]) {
+        expect((await putMember(token, { userid, loginpwd: pwd('taken-over1'), oldpwd: current })).body.errcode).toBe(302);
+      }
+      expect((await signIn(t, 'demo', PASSWORD)).body.errcode).toBe(0);
+    });
+
+    it('stores a login name in its NFKC form, and signs in by any compatibility form of it', async () => {
+      const { token, userid } = await session('demo');
+      expect((await putMember(token, { userid, loginid: 'ｏｗｎｅｒ７' })).body.errcode).toBe(0);
+      expect((await t.store.users.byId(Number(userid)))!.loginid).toBe('owner7');
+      expect((await signIn(t, 'ｏｗｎｅｒ７', PASSWORD)).body.errcode).toBe(0);
     });
 
     it('without a password only the given fields change and no token ends', async () => {
@@ -154,6 +179,10 @@ describe('member', () => {
       ["another's login name", { loginid: 'seller' }],
       ["another's phone as login name", { loginid: OTHER_PHONE }],
       ['a login name with outer blanks', { loginid: ' demo2' }],
+      ['a login name with a zero-width space', { loginid: 'de\u200bmo2' }],
+      ['a login name with a direction override', { loginid: 'demo\u202e2' }],
+      ['a login name with a control character', { loginid: 'demo\u00072' }],
+      ["another's login name in full-width letters", { loginid: 'ｓｅｌｌｅｒ' }],
     ])('refuses %s', async (_what, fields) => {
       const { token, userid } = await session('demo');
       expect((await putMember(token, { userid, ...fields })).body.errcode).toBe(302);
@@ -164,24 +193,24 @@ describe('member', () => {
       const { token, userid } = await session('demo');
       expect((await putMember(token, { userid, loginid: DEMO_PHONE, phone: FREE_PHONE })).body.errcode).toBe(302);
       await askCode(FREE_PHONE, '1', userid); // to the new number: proves nothing
-      expect((await putMember(token, { userid, phone: FREE_PHONE })).body.errcode).toBe(302);
+      expect((await putMember(token, { userid, phone: FREE_PHONE, vcode: received(FREE_PHONE) })).body.errcode).toBe(302);
       t.advance(60_000);
-      await askCode(DEMO_PHONE, '3', userid);
-      expect((await putMember(token, { userid, loginid: DEMO_PHONE, phone: FREE_PHONE })).body.errcode).toBe(0);
+      await askCode(DEMO_PHONE, '3', userid, token);
+      expect((await putMember(token, { userid, loginid: DEMO_PHONE, phone: FREE_PHONE, vcode: received(DEMO_PHONE) })).body.errcode).toBe(0);
       expect(await t.store.users.byId(Number(userid))).toMatchObject({ loginid: 'demo', phone: FREE_PHONE });
       expect((await signIn(t, FREE_PHONE, PASSWORD)).body.errcode).toBe(0);
       // the code was spent: a second change needs a new one
-      expect((await putMember(token, { userid, phone: DEMO_PHONE })).body.errcode).toBe(302);
+      expect((await putMember(token, { userid, phone: DEMO_PHONE, vcode: received(DEMO_PHONE) })).body.errcode).toBe(302);
     });
 
     it('of two accounts claiming one number at once, one wins', async () => {
       const a = await session('demo');
       const b = await session('nocontroller');
-      await askCode(DEMO_PHONE, '3', a.userid);
-      await askCode(OTHER_PHONE, '3', b.userid);
+      await askCode(DEMO_PHONE, '3', a.userid, a.token);
+      await askCode(OTHER_PHONE, '3', b.userid, b.token);
       const answers = await Promise.all([
-        putMember(a.token, { userid: a.userid, phone: FREE_PHONE }),
-        putMember(b.token, { userid: b.userid, phone: '86' + FREE_PHONE }),
+        putMember(a.token, { userid: a.userid, phone: FREE_PHONE, vcode: received(DEMO_PHONE) }),
+        putMember(b.token, { userid: b.userid, phone: '86' + FREE_PHONE, vcode: received(OTHER_PHONE) }),
       ]);
       expect(answers.map((r) => r.body.errcode).sort()).toEqual([0, 302]);
       const holders = [await t.store.users.byId(Number(a.userid)), await t.store.users.byId(Number(b.userid))];
@@ -194,11 +223,11 @@ describe('member', () => {
       binding: async (password: string) => {
         const { token, userid } = await session('newuser');
         await askCode(FREE_PHONE, '1', userid);
-        return (await putMember(token, { userid, phone: FREE_PHONE, loginpwd: pwd(password) })).body.errcode;
+        return (await putMember(token, { userid, phone: FREE_PHONE, loginpwd: pwd(password), oldpwd, vcode: received(FREE_PHONE) })).body.errcode;
       },
       editing: async (password: string) => {
         const { token, userid } = await session('demo');
-        return (await putMember(token, { userid, loginpwd: pwd(password) })).body.errcode;
+        return (await putMember(token, { userid, loginpwd: pwd(password), oldpwd })).body.errcode;
       },
       recovery: async (password: string) => {
         await askCode(DEMO_PHONE, '2');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { loginidProblem, userReply } from '../auth/accounts.js';
+import { loginidProblem, normaliseLoginid, userReply } from '../auth/accounts.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { authenticate, type AuthUser } from '../auth/guard.js';
 import { passwordProblem } from '../auth/password-rules.js';
@@ -10,6 +10,7 @@ import { decodeCredential } from '../credential.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
 import type { AppContext } from '../context.js';
+import { codeProof, refuseUnlessMatched } from '../sms/codes.js';
 import type { MemberChanges, PhoneProof } from '../store/types.js';
 import { apiReply, identityFields, optionalId, optionalText, queryWith, UserReply } from './schemas.js';
 
@@ -23,13 +24,16 @@ import { apiReply, identityFields, optionalId, optionalText, queryWith, UserRepl
  * | PUT `member` | changes only the fields present, in one transaction (see below) |
  *
  * Rules of the PUT:
- * - `phone` (normalised): a change needs a live code sent for it: purpose "1"
- *   to the new number when none is bound yet (first sign-in), purpose "3" to
- *   the bound number otherwise. The code is spent by the change.
+ * - `phone` (normalised): a change carries in `vcode` the code sent for it:
+ *   purpose "1" to the new number when none is bound yet (first sign-in),
+ *   purpose "3" to the bound number otherwise. The code is checked and spent
+ *   in the change's transaction; a wrong one is 302 (312 once burnt).
  * - `loginid`: equal to the caller's login name or to the caller's phone (old
  *   or new; the app signs in by phone after a verification sign-in and sends
  *   that back) means unchanged. A new one may not take the mobile form.
- * - `loginpwd`: 6 to 64 characters; a change ends the user's other tokens.
+ * - `loginpwd`: 6 to 64 characters, with the current password in `oldpwd`
+ *   (credential encoding, checked here: a stolen token alone cannot change
+ *   it); a change ends the user's other tokens.
  * - A value another account holds, as phone or login name, is refused (302).
  *
  * An earlier `find` proves nothing: the unique indexes decide at the write.
@@ -48,6 +52,10 @@ const schemas = {
       loginid: optionalText(1024),
       phone: optionalText(32),
       loginpwd: optionalText(1024),
+      /** The current password (credential encoding), with a new one. */
+      oldpwd: optionalText(1024),
+      /** The code sent for a phone binding or change. */
+      vcode: optionalId,
     }),
     response: apiReply({}),
   },
@@ -86,7 +94,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const phone = normalisePhone(findparam);
         free = phone !== null && (await phoneFree(ctx, user, phone));
       } else if (findtype === '2') {
-        free = await loginidFree(ctx, user, findparam);
+        free = await loginidFree(ctx, user, normaliseLoginid(findparam));
       } else {
         return fail(ErrCode.BAD_REQUEST, 'findtype must be "1" or "2"');
       }
@@ -105,7 +113,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = await authenticate(request);
       const b = request.body;
-      const now = ctx.clock();
       const changes: MemberChanges = {};
       let proof: PhoneProof | null = null;
 
@@ -116,11 +123,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         if (phone === null) fail(ErrCode.REFUSED, 'not a mobile number');
         if (phone !== user.phone) {
           changes.phone = newPhone = phone;
-          proof = user.phone === null ? { phone, purpose: '1', now } : { phone: user.phone, purpose: '3', now };
+          const code = given(b.vcode);
+          if (code === null) fail(ErrCode.REFUSED, 'a phone change needs the code sent for it in vcode');
+          proof = user.phone === null ? codeProof(ctx, phone, '1', code) : codeProof(ctx, user.phone, '3', code);
         }
       }
 
-      const loginid = given(b.loginid);
+      const typed = given(b.loginid);
+      const loginid = typed === null ? null : normaliseLoginid(typed);
       if (loginid !== null && loginid !== user.loginid) {
         const asPhone = normalisePhone(loginid);
         const ownPhone = asPhone !== null && (asPhone === user.phone || asPhone === newPhone);
@@ -136,15 +146,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const password = decodeCredential(passwordWire, 'loginpwd');
         const problem = passwordProblem(password);
         if (problem) fail(ErrCode.REFUSED, problem);
-        changes.passwordHash = await ctx.passwords.hash(password);
+        await admitRequest(ctx, 'password-change', { userId: user.id, address: request.ip });
+        const current = given(b.oldpwd);
+        const record = (await ctx.store.users.byId(user.id))?.passwordHash ?? null;
+        if (current === null || !(await ctx.passwords.verify(decodeCredential(current, 'oldpwd'), record, request.ip))) {
+          fail(ErrCode.REFUSED, 'the current password in oldpwd is wrong');
+        }
+        changes.passwordHash = await ctx.passwords.hash(password, request.ip);
       }
 
       const result = await ctx.store.members.change(user.id, changes, {
         proof,
         keepTokenDigest: tokenDigest(String(request.query.token)),
       });
-      if (result === 'no-code') fail(ErrCode.REFUSED, 'no live code was sent to confirm the phone change');
       if (result === 'taken') fail(ErrCode.REFUSED, 'login id or phone taken by another account');
+      refuseUnlessMatched(result);
       return ok();
     },
   );

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
-import { ErrCode, fail, ok } from '../errors.js';
+import { ErrCode, fail } from '../errors.js';
+import { admitLargeRead, streamList } from './large-replies.js';
 import { formatServerTime } from '../time.js';
 import { parseServerDate } from '../terminal/time.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
@@ -67,15 +68,27 @@ function timeTexts(timeZone: string): (ms: number) => string {
  * | none in the range, or begin after end          | 302     |
  * | range longer than HISTORY_MAX_DAYS             | 320     |
  * | more than HISTORY_MAX_POINTS positions         | 321 (never a cut list) |
+ * | the user's or the server's large reads all busy | 313 at once |
  * | a missing or unreadable time                   | 400     |
+ *
+ * The list is streamed in chunks, compressed when accepted (large-replies.ts).
  */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson }, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson }, async (request, reply) => {
     const user = await authenticate(request);
     const { imei } = requireVehicle(user, { imei: request.query.imei });
-    const q = request.query;
+    const release = admitLargeRead(ctx, user.id);
+    try {
+      return await history(request, request.query, reply, imei, release);
+    } catch (e) {
+      release();
+      throw e;
+    }
+  });
+
+  async function history(request: FastifyRequest, q: Static<typeof historySchema.querystring>, reply: FastifyReply, imei: string, release: () => void) {
     const tz = ctx.settings.timeZone;
     if (!q.begintime || !q.endtime) fail(ErrCode.BAD_REQUEST, 'begintime and endtime are required');
     const begin = parseServerDate(q.begintime, tz);
@@ -90,9 +103,16 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
     if (points.length > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the range`);
     if (points.length === 0) fail(ErrCode.REFUSED, 'no positions in the range');
     const text = timeTexts(tz);
-    return ok({
-      eventid: q.eventid ?? null,
-      gpslist: points.map((p) => ({ lon: p.lon, lat: p.lat, status: p.status, speed: p.speed, direction: p.direction, datetime: text(p.time) })),
-    });
-  });
+    return streamList(
+      request,
+      reply,
+      {
+        head: { eventid: q.eventid ?? null },
+        key: 'gpslist',
+        items: points,
+        toWire: (p) => ({ lon: p.lon, lat: p.lat, status: p.status, speed: p.speed, direction: p.direction, datetime: text(p.time) }),
+      },
+      release,
+    );
+  }
 };

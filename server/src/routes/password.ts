@@ -3,11 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { passwordProblem } from '../auth/password-rules.js';
 import { clearAccountThrottle } from '../auth/throttle.js';
-import { endUserTokens } from '../auth/tokens.js';
 import { decodeCredential } from '../credential.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
-import { checkCode } from '../sms/codes.js';
+import { checkCode, codeProof, refuseUnlessMatched } from '../sms/codes.js';
 import { apiReply, optionalText } from './schemas.js';
 
 const schema = {
@@ -35,16 +34,20 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       // Before the code is looked at, so a refused password does not spend it.
       const problem = passwordProblem(password);
       if (problem) fail(ErrCode.REFUSED, problem);
-      const checked = await checkCode(ctx, phone, '2', String(b.vcode));
-      if (checked === 'burnt') fail(ErrCode.SMS_CODE_BURNT, 'too many wrong codes, ask for a new one');
-      if (checked === 'wrong') fail(ErrCode.REFUSED, 'wrong code');
-      if (checked === 'none') fail(ErrCode.REFUSED, 'no valid code for this number');
+      // A wrong code is refused (and counted) before any hash is made for it.
+      refuseUnlessMatched(await checkCode(ctx, phone, '2', String(b.vcode), false));
       const user = await ctx.store.users.byPhone(phone);
       if (!user) fail(ErrCode.REFUSED, 'no account has this number');
-      await ctx.store.users.update(user.id, { passwordHash: await ctx.passwords.hash(password) });
-      // Sessions opened with the old password end; the owner proved the
-      // number, so wrong guesses made before no longer lock the account.
-      await endUserTokens(ctx, user.id);
+      const passwordHash = await ctx.passwords.hash(password, request.ip);
+      // The code is checked and spent with the new password in one
+      // transaction, which also ends every session opened with the old one.
+      const changed = await ctx.store.members.change(
+        user.id,
+        { passwordHash },
+        { proof: codeProof(ctx, phone, '2', String(b.vcode)), keepTokenDigest: '' },
+      );
+      refuseUnlessMatched(changed === 'taken' ? 'no-code' : changed);
+      // The owner proved the number, so wrong guesses made before no longer lock the account.
       await clearAccountThrottle(ctx, user.id);
       return ok();
     },

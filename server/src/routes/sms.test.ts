@@ -15,13 +15,18 @@ afterEach(async () => {
   await t.close();
 });
 
-function askCode(fields: { phone: string; type: string; userid?: string }, remoteAddress?: string) {
+function askCode(fields: { phone: string; type: string; userid?: string; devicetoken?: string }, remoteAddress?: string, token?: string) {
   return t.call({
     method: 'POST',
-    url: '/api/v1.0/forget_password',
+    url: `/api/v1.0/forget_password${token ? `?token=${token}` : ''}`,
     payload: { eventid: 'ev-sms', style: '0', ...fields },
     remoteAddress,
   });
+}
+
+/** A type "3" code asked by the signed-in owner. */
+async function askOwnCode(remoteAddress?: string) {
+  return askCode({ phone: DEMO_PHONE, type: '3', userid: '10001' }, remoteAddress, await tokenFor(t, 'demo', PASSWORD));
 }
 
 function resetPassword(phone: string, vcode: string, password: string) {
@@ -39,29 +44,33 @@ function sentCode(phone: string): string {
 
 describe('code requests', () => {
   it.each([
-    ['binding a free number', { phone: FREE_PHONE, type: '1', userid: '10002' }],
-    ['binding a number already on the same account', { phone: DEMO_PHONE, type: '1', userid: '10001' }],
-    ["confirming with the account's own phone", { phone: DEMO_PHONE, type: '3', userid: '10001' }],
-    ['confirming with the phone in 86 form', { phone: '86' + DEMO_PHONE, type: '3', userid: '10001' }],
-  ])('%s sends a code and returns it', async (_what, fields) => {
-    const { body } = await askCode(fields);
-    expect(body.errcode).toBe(0);
-    expect(body.vcode).toMatch(/^\d{6}$/);
-    expect(body.vcode).toBe(sentCode(fields.phone.slice(-11)));
+    ['binding a free number', { phone: FREE_PHONE, type: '1', userid: '10002' }, false],
+    ['binding a number already on the same account', { phone: DEMO_PHONE, type: '1', userid: '10001' }, false],
+    ['recovery', { phone: DEMO_PHONE, type: '2' }, false],
+    ["confirming with the signed-in account's own phone", { phone: DEMO_PHONE, type: '3', userid: '10001' }, true],
+    ['confirming with the phone in 86 form', { phone: '86' + DEMO_PHONE, type: '3', userid: '10001' }, true],
+  ])('%s sends a code and never returns it', async (_what, fields, signedIn) => {
+    const { body } = await askCode(fields, undefined, signedIn ? await tokenFor(t, 'demo', PASSWORD) : undefined);
+    expect(body).toEqual({ errcode: 0 });
+    const [message] = t.outbox.messages(fields.phone.slice(-11));
+    expect(message).toMatchObject({ purpose: fields.type });
+    expect(message.text).toContain(message.code);
   });
 
-  it('sends a recovery code without returning it', async () => {
-    const { body } = await askCode({ phone: DEMO_PHONE, type: '2' });
-    expect(body).toEqual({ errcode: 0 });
-    const [message] = t.outbox.messages(DEMO_PHONE);
-    expect(message).toMatchObject({ phone: DEMO_PHONE, purpose: '2' });
-    expect(message.text).toContain(message.code);
+  it('takes a confirmation request from a device the account signed in on, and from no other', async () => {
+    const { body } = await signIn(t, 'demo', PASSWORD);
+    const devicetoken = String(body.devicetoken);
+    // refusals count against the 60 s rule too: each try from another address
+    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10002', devicetoken }, '10.0.0.1')).body.errcode).toBe(302);
+    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001', devicetoken: 'x'.repeat(43) }, '10.0.0.2')).body.errcode).toBe(302);
+    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001', devicetoken })).body).toEqual({ errcode: 0 });
   });
 
   it.each([
     ['a number bound to another account', { phone: DEMO_PHONE, type: '1', userid: '10002' }],
     ['recovery for an unbound number', { phone: FREE_PHONE, type: '2' }],
     ["another account's phone", { phone: DEMO_PHONE, type: '3', userid: '10002' }],
+    ['confirmation without a token (phone and user id only)', { phone: DEMO_PHONE, type: '3', userid: '10001' }],
     ['confirmation without userid', { phone: DEMO_PHONE, type: '3' }],
     ['an unknown type', { phone: DEMO_PHONE, type: '4', userid: '10001' }],
     ['a number with a blank', { phone: '139 12345678', type: '2' }],
@@ -74,13 +83,15 @@ describe('code requests', () => {
   it('answers 310 for a second code to a number within 60 s, and after 5 in an hour', async () => {
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
     t.advance(59_000);
-    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001' })).body.errcode).toBe(310);
+    expect((await askCode({ phone: DEMO_PHONE, type: '1', userid: '10001' })).body.errcode).toBe(310);
     for (let i = 0; i < 4; i++) {
       t.advance(MINUTE);
       expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
     }
     t.advance(MINUTE);
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(310);
+    // the signed-in owner's own confirmation codes count apart
+    expect((await askOwnCode()).body.errcode).toBe(0);
     t.advance(56 * MINUTE); // the first code is an hour old now
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
   });
@@ -95,17 +106,47 @@ describe('code requests', () => {
   });
 
   it('stores a digest, not the code', async () => {
-    const { body } = await askCode({ phone: FREE_PHONE, type: '1' });
+    await askCode({ phone: FREE_PHONE, type: '1' });
     const rows = t.store.db.prepare('SELECT * FROM sms_codes').all();
-    expect(JSON.stringify(rows)).not.toContain(String(body.vcode));
+    expect(JSON.stringify(rows)).not.toContain(sentCode(FREE_PHONE));
   });
 
-  it('shows the outbox only on this machine', async () => {
+  it('shows the outbox only on this machine, under its secret, uncached and without recovery codes', async () => {
+    await askCode({ phone: DEMO_PHONE, type: '1', userid: '10001' });
+    await askCode({ phone: DEMO_PHONE, type: '2' }, '10.0.0.5');
+    const url = `/dev/sms-outbox/${t.outbox.secret}?phone=86${DEMO_PHONE}`;
+    const local = await t.call({ method: 'GET', url });
+    expect(local.headers['cache-control']).toBe('no-store');
+    expect((local.body.messages as { purpose: string }[]).map((m) => m.purpose)).toEqual(['1']);
+    expect((await t.call({ method: 'GET', url, remoteAddress: '192.168.1.20' })).status).toBe(404);
+    expect((await t.call({ method: 'GET', url: `/dev/sms-outbox/${'x'.repeat(t.outbox.secret.length)}` })).status).toBe(404);
+    expect((await t.call({ method: 'GET', url: '/dev/sms-outbox' })).status).toBe(404);
+  });
+});
+
+describe('the early check', () => {
+  const check = (vcode: string, type = '2') =>
+    t.call({ method: 'POST', url: '/api/v1.0/check_vcode', payload: { eventid: 'ev-chk', phone: DEMO_PHONE, type, vcode } });
+
+  it('answers whether the code is the live one without spending it; wrong tries count towards the burn', async () => {
     await askCode({ phone: DEMO_PHONE, type: '2' });
-    const local = await t.call({ method: 'GET', url: `/dev/sms-outbox?phone=86${DEMO_PHONE}` });
-    expect((local.body.messages as { code: string }[])[0].code).toBe(sentCode(DEMO_PHONE));
-    const remote = await t.call({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '192.168.1.20' });
-    expect(remote.status).toBe(404);
+    const code = sentCode(DEMO_PHONE);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect((await check(code)).body).toEqual({ errcode: 0 });
+    expect((await check(code)).body).toEqual({ errcode: 0 });
+    expect((await check(code, '3')).body.errcode).toBe(302);
+    expect((await check(wrong)).body.errcode).toBe(302);
+    // the right code still does its work after being checked
+    expect((await resetPassword(DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0 });
+    expect((await check(code)).body.errcode).toBe(302);
+
+    t.advance(MINUTE);
+    await askCode({ phone: DEMO_PHONE, type: '2' });
+    const next = sentCode(DEMO_PHONE);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await check(next === '000000' ? '000001' : '000000')).body.errcode);
+    expect(answers).toEqual([302, 302, 302, 302, 312]);
+    expect((await resetPassword(DEMO_PHONE, next, 'third-pw2')).body.errcode).toBe(312);
   });
 });
 
@@ -135,8 +176,8 @@ describe('password recovery', () => {
   });
 
   it('does not take a code sent for another purpose', async () => {
-    const { body } = await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001' });
-    expect((await resetPassword(DEMO_PHONE, String(body.vcode), 'other-pw1')).body.errcode).toBe(302);
+    await askOwnCode();
+    expect((await resetPassword(DEMO_PHONE, sentCode(DEMO_PHONE), 'other-pw1')).body.errcode).toBe(302);
     expect((await signIn(t, 'demo', PASSWORD)).body.errcode).toBe(0);
   });
 
@@ -156,7 +197,8 @@ describe('password recovery', () => {
   });
 
   it('keeps codes out of the request log', async () => {
-    const bound = await askCode({ phone: FREE_PHONE, type: '1', userid: '10002' });
+    await askCode({ phone: FREE_PHONE, type: '1', userid: '10002' });
+    const bound = sentCode(FREE_PHONE);
     await askCode({ phone: DEMO_PHONE, type: '2' });
     const recovery = sentCode(DEMO_PHONE);
     await resetPassword(DEMO_PHONE, recovery, 'logged-pw1');
@@ -170,7 +212,7 @@ describe('password recovery', () => {
         return JSON.stringify(rest);
       });
     expect(lines.join('\n')).toContain('/api/v1.0/update_password');
-    for (const code of [String(bound.body.vcode), recovery]) {
+    for (const code of [bound, recovery]) {
       expect(lines.filter((l) => l.includes(code))).toEqual([]);
     }
   });

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { authenticate, requireVehicle } from '../auth/guard.js';
-import { ErrCode, fail, ok } from '../errors.js';
+import { ErrCode, fail } from '../errors.js';
 import type { Store, VehicleRecord } from '../store/types.js';
 import { formatServerTime } from '../time.js';
 import { listWindow } from './date-window.js';
+import { admitLargeRead, capRange, streamList } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith, windowFields } from './schemas.js';
 
 /** One alarm event of a vehicle's terminal, at the event's own time. */
@@ -58,19 +59,27 @@ export function alarmReply(event: AlarmEvent, timeZone: string): Static<typeof A
  * GET /api/v1.0/vehicle/alarms: the alarm events of the token's own vehicle
  * (303 for any other) in the window of `begindate` and `enddate` (see
  * `listWindow`: a bare end date is exclusive), newest first, `counts` "0" all;
- * 302 when there are none.
+ * 302 when there are none, 320 for a window longer than HISTORY_MAX_DAYS;
+ * streamed like a track (large-replies.ts).
  */
 export function vehicleAlarmRoutes(given?: AlarmSource): FastifyPluginAsync {
   return async (app) => {
     const source = given ?? storedAlarms(app.ctx.store);
     const tz = () => app.ctx.settings.timeZone;
-    app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/alarms', { schema }, async (request) => {
+    app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/alarms', { schema }, async (request, reply) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.query.vin });
       const { from, to, limit } = listWindow(request.query, tz());
-      const events = from < to ? await source.listAlarms(vehicle, from, to, limit) : [];
-      if (events.length === 0) fail(ErrCode.REFUSED, 'no alarms in the window');
-      return ok({ alarms: events.map((e) => alarmReply(e, tz())) });
+      capRange(app.ctx, from, to);
+      const release = admitLargeRead(app.ctx, user.id);
+      try {
+        const events = from < to ? await source.listAlarms(vehicle, from, to, limit) : [];
+        if (events.length === 0) fail(ErrCode.REFUSED, 'no alarms in the window');
+        return streamList(request, reply, { head: {}, key: 'alarms', items: events, toWire: (e) => alarmReply(e, tz()) }, release);
+      } catch (e) {
+        release();
+        throw e;
+      }
     });
   };
 }

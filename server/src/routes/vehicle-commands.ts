@@ -8,6 +8,7 @@ import { ErrCode, fail } from '../errors.js';
 import { parseAlarmSetting } from '../terminal/alarm-settings.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
+import { checkCode, refuseUnlessMatched } from '../sms/codes.js';
 import { apiReply, optionalId, optionalText } from './schemas.js';
 
 /** The identity fields every command body carries; a command adds its own. */
@@ -23,7 +24,7 @@ const parsed = () => Type.Optional(Type.Unknown());
 
 const schemas = {
   check: { body: Type.Object(commandBodyProperties), response: apiReply({}) },
-  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed() }), response: apiReply({}) },
+  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed(), vcode: optionalId }), response: apiReply({}) },
   alarm: { body: Type.Object({ ...commandBodyProperties, type: parsed(), alarmset: parsed() }), response: apiReply({}) },
 };
 
@@ -62,7 +63,11 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
-      await sendControlCommand(ctx, user, vehicle, request.body);
+      await sendControlCommand(ctx, user, vehicle, request.body, async (phone, typed) => {
+        const checked = await checkCode(ctx, phone, '3', typed);
+        if (checked === 'none') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'no live code was sent to the account phone');
+        refuseUnlessMatched(checked);
+      });
       return ok();
     },
   );

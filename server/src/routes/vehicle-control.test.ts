@@ -27,7 +27,15 @@ const alarmcmd = (type: unknown, alarmset: unknown) => post('alarmcmd', { type, 
 
 /** A confirmation code sent to the demo owner's phone, as the control screen asks for it. */
 const askCode = () =>
-  t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'ev-sms', phone: DEMO_PHONE, userid: DEMO.userid, type: '3', style: '0' } });
+  t.call({
+    method: 'POST',
+    url: `/api/v1.0/forget_password?token=${encodeURIComponent(token)}`,
+    payload: { eventid: 'ev-sms', phone: DEMO_PHONE, userid: DEMO.userid, type: '3', style: '0' },
+  });
+
+/** The code the owner's phone received last. */
+const received = () => t.outbox.messages(DEMO_PHONE)[0]?.code ?? '';
+const unlockWith = (vcode = received()) => ctrlcmd('1', '1', { vcode });
 
 const queued = () =>
   (t.store.db.prepare('SELECT command FROM terminal_commands ORDER BY created_at, rowid').all() as { command: string }[]).map((r) => r.command);
@@ -67,22 +75,22 @@ describe('remote control', () => {
     t.advance(5 * MINUTE);
     expect((await askCode()).body.errcode).toBe(0);
     expect((await ctrlcmd('1', '2')).body.errcode).toBe(308);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(308);
+    expect((await unlockWith()).body.errcode).toBe(308);
     expect(queued()).toEqual([]);
     await term.post([position(t.now())]);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(0);
+    expect((await unlockWith()).body.errcode).toBe(0);
   });
 
-  it('accepts an unlock only against a fresh code sent to the owner, one unlock per code', async () => {
+  it('accepts an unlock only with the fresh code the owner received, one unlock per code', async () => {
     await online();
+    expect((await unlockWith('')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
+    expect((await askCode()).body).toEqual({ errcode: 0 });
+    // a code sent but not typed, or typed wrong, opens nothing
     expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
-    expect((await askCode()).body.errcode).toBe(0);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(0);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
+    expect((await unlockWith(received() === '000000' ? '000001' : '000000')).body.errcode).toBe(ErrCode.REFUSED);
+    expect((await unlockWith()).body.errcode).toBe(0);
+    expect((await unlockWith()).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
     expect(queued()).toEqual(['unlock']);
-    // A lock needs no code and leaves none behind.
-    expect((await ctrlcmd('1', '2')).body.errcode).toBe(0);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
   });
 
   it('refuses an unlock once the code has run out, and for a code of another purpose', async () => {
@@ -90,11 +98,11 @@ describe('remote control', () => {
     await askCode();
     t.advance(t.settings.sms.codeTtlSeconds * SECOND);
     await term.post([position(t.now())]);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
+    expect((await unlockWith()).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
     // A recovery code to the same phone is not a confirmation.
     const recovery = await t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { phone: DEMO_PHONE, type: '2', style: '0' } });
     expect(recovery.body.errcode).toBe(0);
-    expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
+    expect((await unlockWith()).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
     expect(queued()).toEqual([]);
   });
 
@@ -113,7 +121,7 @@ describe('remote control', () => {
     expect((await ctrlcmd('1', '2', { vin: NOCONTROLLER.vin })).body.errcode).toBe(303);
     const nocontroller = await tokenFor(t, 'nocontroller', PASSWORD);
     await askCode();
-    const foreign = await post('ctrlcmd', { userid: NOCONTROLLER.userid, vin: NOCONTROLLER.vin, type: '1', action: '1' }, nocontroller);
+    const foreign = await post('ctrlcmd', { userid: NOCONTROLLER.userid, vin: NOCONTROLLER.vin, type: '1', action: '1', vcode: received() }, nocontroller);
     expect(foreign.body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
     expect(queued()).toEqual([]);
   });
@@ -121,7 +129,7 @@ describe('remote control', () => {
   it('hands a command over until it is acknowledged; one not handed within its time-to-live never reaches the vehicle', async () => {
     const term = await online();
     await askCode();
-    await ctrlcmd('1', '1');
+    await unlockWith();
     const handedNow = async () => ((await term.post([position(t.now())])).body.commands as { command: string; id: string }[]);
     const [unlock] = await handedNow();
     expect(unlock.command).toBe('unlock');

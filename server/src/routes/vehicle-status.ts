@@ -8,6 +8,7 @@ import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS } from '../terminal/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
 import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
+import { admitLargeRead, capRange, streamList } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith, windowFields } from './schemas.js';
 
 const querystring = queryWith({ vin: optionalText(64), imei: optionalText(64), ...windowFields });
@@ -121,13 +122,22 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
    * Fault records of a time window, newest first. `begindate` is inclusive;
    * `enddate` with a time includes that whole second, a bare date ends where
    * that day begins (so yesterday..tomorrow is yesterday and today).
-   * `counts` "0" (or none): no limit.
+   * `counts` "0" (or none): no limit. A window longer than HISTORY_MAX_DAYS is
+   * 320; the list is streamed like a track (large-replies.ts).
    */
-  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs }, async (request) => {
-    const { imei } = await ownVehicle(request);
+  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs }, async (request, reply) => {
+    const user = await authenticate(request);
+    const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
     const { from, to, limit } = listWindow(request.query, tz());
-    const records = from < to ? await ctx.store.terminals.faults(imei, from, to, limit) : [];
-    if (records.length === 0) fail(ErrCode.REFUSED, 'no fault records in the window');
-    return ok({ errs: records.map((r) => faultReply(r, tz())) });
+    capRange(ctx, from, to);
+    const release = admitLargeRead(ctx, user.id);
+    try {
+      const records = from < to ? await ctx.store.terminals.faults(imei, from, to, limit) : [];
+      if (records.length === 0) fail(ErrCode.REFUSED, 'no fault records in the window');
+      return streamList(request, reply, { head: {}, key: 'errs', items: records, toWire: (r) => faultReply(r, tz()) }, release);
+    } catch (e) {
+      release();
+      throw e;
+    }
   });
 };

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { maskPhone } from '../redact.js';
-import type { SmsCheck, SmsPurpose } from '../store/types.js';
+import { ErrCode, fail } from '../errors.js';
+import type { PhoneProof, SmsCheck, SmsPurpose } from '../store/types.js';
 
 /** The stored form of a code: an HMAC under the server's key, bound to the number and the purpose. */
 export function codeDigest(key: Buffer, phone: string, purpose: SmsPurpose, code: string): string {
@@ -23,6 +24,8 @@ function limits(ctx: AppContext) {
     perPhonePerHour: sms.perPhonePerHour,
     perPhoneAllAddressesPerHour: sms.perPhoneAllAddressesPerHour,
     perAddressPerHour: sms.perAddressPerHour,
+    anonymousPerPhonePerDay: sms.anonymousPerPhonePerDay,
+    anonymousPerHour: sms.anonymousPerHour,
   };
 }
 
@@ -37,7 +40,7 @@ export async function sendCode(
   purpose: SmsPurpose,
   clientAddr: string,
   log?: { warn(message: string): void },
-): Promise<{ result: 'ok'; code: string } | { result: 'too-often' } | { result: 'not-sent' }> {
+): Promise<{ result: 'ok' } | { result: 'too-often' } | { result: 'not-sent' }> {
   const { sms } = ctx.settings;
   const now = ctx.clock();
   const code = newCode();
@@ -67,7 +70,8 @@ export async function sendCode(
     return { result: 'not-sent' };
   }
   ctx.metrics.smsSent();
-  return { result: 'ok', code };
+  // The code goes to the phone only: no reply carries it.
+  return { result: 'ok' };
 }
 
 /**
@@ -88,13 +92,37 @@ export async function countRefusedRequest(
   );
 }
 
-/** Checks (and on a match uses up) a code the user typed. */
-export function checkCode(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string): Promise<SmsCheck> {
+/**
+ * Checks a code the user typed. On a match it is used up, unless `spend` is
+ * false: the early check of a code screen, which counts a wrong try like any
+ * other but leaves a right code for the request that uses it.
+ */
+export function checkCode(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string, spend = true): Promise<SmsCheck> {
   return ctx.store.smsCodes.check(
     phone,
     purpose,
     codeDigest(ctx.codeKey, phone, purpose, code),
     ctx.clock(),
     ctx.settings.sms.maxAttempts,
+    spend,
   );
+}
+
+/** The typed code as the proof an account change checks and spends in its own transaction. */
+export function codeProof(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string): PhoneProof {
+  return {
+    phone,
+    purpose,
+    digest: codeDigest(ctx.codeKey, phone, purpose, code),
+    maxAttempts: ctx.settings.sms.maxAttempts,
+    now: ctx.clock(),
+  };
+}
+
+/** A code's check as the reply the caller gets: nothing for a match, else the refusal. */
+export function refuseUnlessMatched(checked: SmsCheck | 'no-code' | 'wrong-code'): void {
+  if (checked === 'ok') return;
+  if (checked === 'burnt') fail(ErrCode.SMS_CODE_BURNT, 'too many wrong codes, ask for a new one');
+  if (checked === 'wrong' || checked === 'wrong-code') fail(ErrCode.REFUSED, 'wrong code');
+  fail(ErrCode.REFUSED, 'no valid code for this number');
 }

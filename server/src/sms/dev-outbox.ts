@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { maskPhone } from '../redact.js';
 import type { SmsMessage, SmsSender } from './types.js';
 
@@ -8,13 +9,17 @@ export interface OutboxEntry extends SmsMessage {
 
 /**
  * Development sender: nothing leaves the machine. Each message is kept in a
- * small in-memory outbox (readable at GET /dev/sms-outbox from this machine
- * when DEV_SMS_OUTBOX is on) and printed to the console, apart from the
- * request log. The server refuses to start with it when NODE_ENV=production.
+ * small in-memory outbox and printed to the console, apart from the request
+ * log. With DEV_SMS_OUTBOX on, GET /dev/sms-outbox/<secret> lists it from
+ * this machine (the secret printed at start, or DEV_SMS_OUTBOX_SECRET);
+ * recovery codes are never listed there. The server refuses to start with
+ * it when NODE_ENV=production.
  */
 export class DevOutbox implements SmsSender {
   readonly name = 'dev';
   private readonly entries: OutboxEntry[] = [];
+  /** The secret part of the listing's address. */
+  readonly secret: string;
 
   constructor(
     private readonly options: {
@@ -22,8 +27,11 @@ export class DevOutbox implements SmsSender {
       /** Where the console line goes; tests pass a function that keeps quiet. */
       print?: (line: string) => void;
       keep?: number;
+      secret?: string | null;
     } = {},
-  ) {}
+  ) {
+    this.secret = options.secret ?? randomBytes(24).toString('base64url');
+  }
 
   async send(message: SmsMessage): Promise<void> {
     const at = (this.options.clock ?? Date.now)();
@@ -33,6 +41,11 @@ export class DevOutbox implements SmsSender {
     (this.options.print ?? console.log)(
       `[DEV SMS OUTBOX — not sent] to ${maskPhone(message.phone)} (purpose ${message.purpose}): ${message.text}`,
     );
+  }
+
+  /** What the listing shows: newest first, only those to `phone` when given, no recovery code. */
+  listed(phone?: string): OutboxEntry[] {
+    return this.messages(phone).filter((e) => e.purpose !== '2');
   }
 
   /** Newest first; only those to `phone` when given. */

@@ -7,5 +7,5 @@ export type { SmsSender, SmsMessage } from './types.js';
 export { DevOutbox } from './dev-outbox.js';
 
 export function createSmsSender(settings: Settings, clock?: () => number): SmsSender {
-  return settings.smsSender === 'provider' ? createProviderSender(settings) : new DevOutbox({ clock });
+  return settings.smsSender === 'provider' ? createProviderSender(settings) : new DevOutbox({ clock, secret: settings.devSmsOutboxSecret });
 }

@@ -8,10 +8,17 @@ export interface MemberChanges {
   passwordHash?: string;
 }
 
-/** A live, unspent SMS code that must have gone to `phone` for `purpose`; spent by the change. */
+/**
+ * The code the owner typed, which must match the latest live code sent to
+ * `phone` for `purpose`: checked (a wrong one counts as a try) and spent in
+ * the change's own transaction.
+ */
 export interface PhoneProof {
   phone: string;
   purpose: SmsPurpose;
+  /** HMAC of the typed code (sms/codes.ts). */
+  digest: string;
+  maxAttempts: number;
   now: number;
 }
 
@@ -19,12 +26,16 @@ export type MemberChangeResult =
   | 'ok'
   /** No live code of the purpose went to the number. */
   | 'no-code'
+  /** The typed code is not the live one (the try is counted, nothing changed). */
+  | 'wrong-code'
+  /** The live code has had its tries. */
+  | 'burnt'
   /** The login name or phone belongs to another account. */
   | 'taken';
 
 export interface MemberRepo {
   /**
-   * Applies the changes in one transaction: spends the proof's code, refuses a
+   * Applies the changes in one transaction: checks and spends the proof's code, refuses a
    * value another account holds as login name or phone, and with a new
    * password ends every token of the user except `keepTokenDigest`.
    */

@@ -2,6 +2,12 @@
 
 export type SmsPurpose = '1' | '2' | '3';
 
+/**
+ * Limits on issuing codes. The per-number limits count the owner's own
+ * confirmation codes (purpose "3", only ever asked signed in) apart from
+ * the anonymous ones (purposes "1" and "2"), so strangers naming the
+ * owner's number cannot use up the owner's quota.
+ */
 export interface SmsLimits {
   /** No new code to the same number from the same address before this many ms after the last. */
   minIntervalMs: number;
@@ -10,6 +16,10 @@ export interface SmsLimits {
   /** Codes to one number over all addresses. */
   perPhoneAllAddressesPerHour: number;
   perAddressPerHour: number;
+  /** Anonymous codes to one number in 24 hours. */
+  anonymousPerPhonePerDay: number;
+  /** Anonymous codes to all numbers together in an hour (each costs us a message). */
+  anonymousPerHour: number;
 }
 
 export interface NewSmsCode {
@@ -46,6 +56,11 @@ export interface SmsCodeRepo {
   issue(code: NewSmsCode, limits: SmsLimits): Promise<'ok' | 'too-often'>;
   /** Forgets a recorded code (when it could not be sent). */
   discard(id: string): Promise<void>;
-  /** Checks a code digest against the latest code for the number and purpose. Atomic. */
-  check(phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number): Promise<SmsCheck>;
+  /**
+   * Checks a code digest against the latest code for the number and purpose.
+   * Atomic. A wrong try always counts; a match uses the code up unless
+   * `spend` is false (the early check of a code screen, before the request
+   * that uses the code).
+   */
+  check(phone: string, purpose: SmsPurpose, digest: string, now: number, maxAttempts: number, spend?: boolean): Promise<SmsCheck>;
 }

@@ -16,6 +16,8 @@ export interface ThrottleRule {
   windowMs: number;
   backoffAfter?: number;
   backoffMs?: number;
+  /** The longest wait the back-off sets, however many failures. */
+  backoffMaxMs?: number;
 }
 
 export interface ThrottleRepo {

@@ -25,6 +25,7 @@ import type { UnlockCodeRepo } from './unlock-codes.js';
 import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
 import type { HealthRepo } from './health.js';
+import type { DeviceTokenRepo } from './device-tokens.js';
 
 // One file per member of Store, named after it, with the implementation
 // files of the same name in sqlite/ and postgres/.
@@ -44,6 +45,7 @@ export type * from './unlock-codes.js';
 export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
 export type * from './health.js';
+export type * from './device-tokens.js';
 
 export interface Store {
   readonly kind: string;
@@ -63,6 +65,7 @@ export interface Store {
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
   readonly health: HealthRepo;
+  readonly deviceTokens: DeviceTokenRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

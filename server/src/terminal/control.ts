@@ -11,9 +11,10 @@
  * | 5    | soft anti-theft | 1 on, 2 off          | 320                           |
  * | any other pair       |                      | 400                           |
  *
- * An unlock is accepted only when the server sent a confirmation code to the
- * account's own phone that is still valid and has not yet allowed an unlock:
- * a stolen token alone never opens the doors.
+ * An unlock carries in `vcode` the confirmation code the server sent to the
+ * account's own phone; it is checked and spent here (a wrong one counts as a
+ * try): a stolen token alone never opens the doors, and no reply ever
+ * carries a code.
  */
 import type { AuthUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
@@ -34,6 +35,7 @@ export interface ControlRequest {
   type?: unknown;
   action?: unknown;
   eventid?: string | null;
+  vcode?: unknown;
 }
 
 /** A decimal text or a whole number, as text; anything else null. */
@@ -54,17 +56,32 @@ export function controlCommandOf(type: unknown, action: unknown): CommandName {
 }
 
 /**
+ * Checks the confirmation code an unlock carries against the account's phone
+ * and spends it; ends the request when it does not match. The caller's (the
+ * route's): codes are the SMS module's.
+ */
+export type ConfirmUnlock = (phone: string, typed: string) => Promise<void>;
+
+/**
  * Checks and queues one remote command of the signed-in user for the named
  * vehicle: 308 (nothing queued, no code spent) while the terminal is offline;
- * 321 for an unlock without a confirmation code to spend. Returns the queued
- * command's id.
+ * for an unlock, 324 without a code, else whatever `confirmUnlock` answers.
+ * Returns the queued command's id.
  */
-export async function sendControlCommand(ctx: AppContext, user: AuthUser, vehicle: VehicleRecord, request: ControlRequest): Promise<string> {
+export async function sendControlCommand(
+  ctx: AppContext,
+  user: AuthUser,
+  vehicle: VehicleRecord,
+  request: ControlRequest,
+  confirmUnlock: ConfirmUnlock,
+): Promise<string> {
   const command = controlCommandOf(request.type, request.action);
   const now = ctx.clock();
   if (!isOnline(await ctx.store.terminals.lastSeen(vehicle.imei), now)) fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
-  if (command === 'unlock' && (user.phone === null || !(await ctx.store.unlockCodes.spend(user.phone, user.id, now)))) {
-    fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'an unlock needs a fresh code sent to the account phone');
+  if (command === 'unlock') {
+    const typed = code(request.vcode);
+    if (user.phone === null || typed === null || typed === '') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'an unlock needs the code sent to the account phone in vcode');
+    await confirmUnlock(user.phone, typed);
   }
   return queueCommand(ctx, vehicle, { command, userId: user.id, eventid: request.eventid });
 }

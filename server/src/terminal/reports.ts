@@ -71,8 +71,16 @@ const RULES: Record<ReportKind, Record<string, Rule>> = {
   settings: { version: int(1, 0x7fffffff) },
 };
 
-/** A field name from the batch, cut short for messages and the log. */
-const shown = (key: string) => JSON.stringify(key.length > 40 ? `${key.slice(0, 40)}…` : key);
+/**
+ * A field name from the batch, as messages and the log show it: the sender
+ * chose it, so only letters, digits and "_" are shown (anything else as "?",
+ * which keeps line breaks, markup and secrets pasted as names out of the log),
+ * cut short.
+ */
+const shown = (key: string) => {
+  const safe = key.replace(/[^A-Za-z0-9_]/g, '?');
+  return JSON.stringify(safe.length > 40 ? `${safe.slice(0, 40)}…` : safe);
+};
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);

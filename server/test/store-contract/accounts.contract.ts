@@ -4,6 +4,7 @@ import { HASH } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);
 const MIN = 60_000;
+const HOUR = 60 * MIN;
 
 async function user(store: Store, loginid = 'owner-a') {
   return store.users.create({ loginid, username: loginid, passwordHash: HASH });
@@ -47,7 +48,7 @@ export function tokenContract(open: () => Promise<Store>) {
   });
 }
 
-const LIMITS: SmsLimits = { minIntervalMs: MIN, perPhonePerHour: 3, perPhoneAllAddressesPerHour: 5, perAddressPerHour: 4 };
+const LIMITS: SmsLimits = { minIntervalMs: MIN, perPhonePerHour: 3, perPhoneAllAddressesPerHour: 5, perAddressPerHour: 4, anonymousPerPhonePerDay: 99, anonymousPerHour: 99 };
 
 function code(over: Partial<NewSmsCode> & { id: string; createdAt: number }): NewSmsCode {
   return {
@@ -106,6 +107,26 @@ export function smsContract(open: () => Promise<Store>) {
       expect(await sms.check('13933334444', '1', good, T + 1, 3)).toBe('none');
     });
 
+    it("counts the owner's own confirmation codes apart from anonymous ones, with a daily and a global anonymous cap", async () => {
+      const store = await open();
+      const sms = store.smsCodes;
+      const limits: SmsLimits = { ...LIMITS, minIntervalMs: 0, perAddressPerHour: 99, anonymousPerPhonePerDay: 7, anonymousPerHour: 9 };
+      // strangers from many addresses use up the number's anonymous hour ...
+      for (let i = 0; i < 5; i++) expect(await sms.issue(code({ id: `a${i}`, createdAt: T + i, clientAddr: `10.9.0.${i}` }), limits)).toBe('ok');
+      expect(await sms.issue(code({ id: 'a5', createdAt: T + 5, clientAddr: '10.9.0.5' }), limits)).toBe('too-often');
+      // ... and the owner still gets a confirmation code
+      expect(await sms.issue(code({ id: 'own', purpose: '3', createdAt: T + 6 }), limits)).toBe('ok');
+      // the day's cap of one number, then the hour's cap over all numbers
+      expect(await sms.issue(code({ id: 'a6', createdAt: T + HOUR + 5, clientAddr: '10.9.1.1' }), limits)).toBe('ok');
+      expect(await sms.issue(code({ id: 'a7', createdAt: T + HOUR + 6, clientAddr: '10.9.1.2' }), limits)).toBe('ok');
+      expect(await sms.issue(code({ id: 'a8', createdAt: T + HOUR + 7, clientAddr: '10.9.1.3' }), limits)).toBe('too-often');
+      for (let i = 0; i < 7; i++) {
+        const other = code({ id: `b${i}`, phone: `1390000000${i}`, createdAt: T + HOUR + 10 + i, clientAddr: `10.8.0.${i}` });
+        expect(await sms.issue(other, limits)).toBe('ok');
+      }
+      expect(await sms.issue(code({ id: 'b9', phone: '13900000009', createdAt: T + HOUR + 20, clientAddr: '10.8.1.1' }), limits)).toBe('too-often');
+    });
+
     it('checks the latest code: wrong tries count, the right one is used once, a newer code replaces it', async () => {
       const store = await open();
       const sms = store.smsCodes;
@@ -116,6 +137,17 @@ export function smsContract(open: () => Promise<Store>) {
       expect(await sms.check('13811112222', '2', good, T + MIN + 1, 3)).toBe('none');
       expect(await sms.check('13811112222', '1', good, T + MIN + 2, 3)).toBe('ok');
       expect(await sms.check('13811112222', '1', good, T + MIN + 3, 3)).toBe('none');
+    });
+
+    it('checks early without spending: a right code stays live and costs no try, a wrong one counts', async () => {
+      const store = await open();
+      const sms = store.smsCodes;
+      const good = 'bb'.repeat(32);
+      await sms.issue(code({ id: 'c1', createdAt: T, digest: good }), LIMITS);
+      for (let i = 0; i < 3; i++) expect(await sms.check('13811112222', '1', good, T + 1, 2, false)).toBe('ok');
+      expect(await sms.check('13811112222', '1', 'dd'.repeat(32), T + 2, 2, false)).toBe('wrong');
+      expect(await sms.check('13811112222', '1', good, T + 3, 2)).toBe('ok');
+      expect(await sms.check('13811112222', '1', good, T + 4, 2, false)).toBe('none');
     });
 
     it('burns a code after its tries and forgets an expired or discarded one', async () => {
@@ -150,6 +182,26 @@ export function smsContract(open: () => Promise<Store>) {
         Array.from({ length: 6 }, (_, i) => store.smsCodes.issue(code({ id: `c${i}`, createdAt: T }), LIMITS)),
       );
       expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    });
+  });
+}
+
+export function deviceTokenContract(open: () => Promise<Store>) {
+  describe('deviceTokens', () => {
+    it("keeps the user's newest devices with the address of the latest success; a digest never moves to another user", async () => {
+      const store = await open();
+      const a = await store.users.create({ loginid: 'owner-a', username: '甲', passwordHash: HASH });
+      const b = await store.users.create({ loginid: 'owner-b', username: '乙', passwordHash: HASH });
+      expect(await store.deviceTokens.lastAddress(a.id)).toBeNull();
+      await store.deviceTokens.signedIn(a.id, 'd1', '10.0.0.1', T, 2);
+      await store.deviceTokens.signedIn(a.id, 'd2', '10.0.0.2', T + 1, 2);
+      await store.deviceTokens.signedIn(a.id, 'd1', '10.0.0.3', T + 2, 2);
+      expect(await store.deviceTokens.lastAddress(a.id)).toBe('10.0.0.3');
+      await store.deviceTokens.signedIn(a.id, 'd3', '10.0.0.4', T + 3, 2);
+      expect([await store.deviceTokens.holds(a.id, 'd1'), await store.deviceTokens.holds(a.id, 'd2'), await store.deviceTokens.holds(a.id, 'd3')]).toEqual([true, false, true]);
+      await store.deviceTokens.signedIn(b.id, 'd1', '10.0.0.9', T + 4, 2);
+      expect(await store.deviceTokens.holds(b.id, 'd1')).toBe(false);
+      expect(await store.deviceTokens.lastAddress(a.id)).toBe('10.0.0.4');
     });
   });
 }
@@ -237,6 +289,12 @@ export function throttleContract(open: () => Promise<Store>) {
       expect(await at(T + 29_999)).toBe(false);
       expect(await at(T + 30_000)).toBe(true);
       expect(await th.failures('account', 'user:10001', T + 30_000, W)).toBe(5);
+      // with a cap, the wait stops growing at it
+      const capped: ThrottleRule = { ...account, subject: 'user:10002', backoffMaxMs: 15_000 };
+      for (let i = 0; i < 3; i++) await th.take([capped], T);
+      for (const t of [T + 10_000, T + 30_000, T + 45_000]) expect(await th.take([capped], t)).toBe(true);
+      expect(await th.take([capped], T + 59_999)).toBe(false);
+      expect(await th.take([capped], T + 60_000)).toBe(true);
     });
 
     it('lets exactly as many attempts as the limit through when they come at the same moment', async () => {

@@ -7,7 +7,7 @@ const T = Date.UTC(2026, 0, 15, 2, 0, 0);
 const S = 1000;
 const MIN = 60 * S;
 const NO_RETRY = { retryMs: 30 * S };
-const NO_LIMITS: SmsLimits = { minIntervalMs: 0, perPhonePerHour: 99, perPhoneAllAddressesPerHour: 99, perAddressPerHour: 99 };
+const NO_LIMITS: SmsLimits = { minIntervalMs: 0, perPhonePerHour: 99, perPhoneAllAddressesPerHour: 99, perAddressPerHour: 99, anonymousPerPhonePerDay: 99, anonymousPerHour: 99 };
 
 const alarm = (time: number, alarmtype: AlarmReport['alarmtype'], over: Partial<AlarmReport> = {}): AlarmReport => ({
   kind: 'alarm',

@@ -27,6 +27,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   memberProfiles: true,
   vehicleSales: true,
   health: true,
+  deviceTokens: true,
 };
 
 /** The store's repository methods, as "repo.method". */

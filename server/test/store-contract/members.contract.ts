@@ -4,7 +4,7 @@ import { HASH } from './harness.js';
 
 const T = Date.UTC(2026, 0, 15, 2, 0, 0);
 const MIN = 60_000;
-const NO_LIMITS: SmsLimits = { minIntervalMs: 0, perPhonePerHour: 99, perPhoneAllAddressesPerHour: 99, perAddressPerHour: 99 };
+const NO_LIMITS: SmsLimits = { minIntervalMs: 0, perPhonePerHour: 99, perPhoneAllAddressesPerHour: 99, perAddressPerHour: 99, anonymousPerPhonePerDay: 99, anonymousPerHour: 99 };
 const KEEP = { proof: null, keepTokenDigest: 'mine' };
 
 async function sendCode(store: Store, id: string, phone: string, purpose: SmsPurpose, createdAt = T) {
@@ -14,7 +14,7 @@ async function sendCode(store: Store, id: string, phone: string, purpose: SmsPur
   );
 }
 
-const proof = (phone: string, purpose: SmsPurpose = '3', now = T + 1): PhoneProof => ({ phone, purpose, now });
+const proof = (phone: string, purpose: SmsPurpose = '3', now = T + 1, digest = 'bb'.repeat(32)): PhoneProof => ({ phone, purpose, now, digest, maxAttempts: 2 });
 
 export function memberContract(open: () => Promise<Store>) {
   describe('members', () => {
@@ -49,8 +49,23 @@ export function memberContract(open: () => Promise<Store>) {
         expect(await store.members.change(a.id, { phone: '13811112222' }, { proof: p, keepTokenDigest: 'mine' }), why).toBe('no-code');
       }
       expect((await store.users.byId(a.id))?.phone).toBeNull();
-      // the refusal spent nothing: the live code still proves the binding
+      // a wrong code changes nothing, and its try counts
+      const wrong = proof('13811112222', '2', T + 1, 'cc'.repeat(32));
+      expect(await store.members.change(a.id, { phone: '13811112222' }, { proof: wrong, keepTokenDigest: 'mine' })).toBe('wrong-code');
+      expect((await store.users.byId(a.id))?.phone).toBeNull();
+      // the refusals spent nothing: the live code still proves the binding
       expect(await store.members.change(a.id, { phone: '13811112222' }, { proof: proof('13811112222', '2'), keepTokenDigest: 'mine' })).toBe('ok');
+    });
+
+    it('burns the code after its tries, so a right one comes too late', async () => {
+      const store = await open();
+      const a = await store.users.create({ loginid: 'owner-a', username: '甲', phone: '13811112222', passwordHash: HASH });
+      await sendCode(store, 'c1', '13811112222', '3');
+      const wrong = proof('13811112222', '3', T + 1, 'cc'.repeat(32));
+      expect(await store.members.change(a.id, { phone: '13933334444' }, { proof: wrong, keepTokenDigest: 'mine' })).toBe('wrong-code');
+      expect(await store.members.change(a.id, { phone: '13933334444' }, { proof: wrong, keepTokenDigest: 'mine' })).toBe('burnt');
+      expect(await store.members.change(a.id, { phone: '13933334444' }, { proof: proof('13811112222'), keepTokenDigest: 'mine' })).toBe('burnt');
+      expect((await store.users.byId(a.id))?.phone).toBe('13811112222');
     });
 
     it("refuses another account's phone or login name, in either column, and changes nothing then", async () => {

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { CallRecorder } from './coverage.js';
 import { STORE_KINDS } from './harness.js';
 import { userContract } from './users.contract.js';
-import { deviceReportContract, smsContract, throttleContract, tokenContract } from './accounts.contract.js';
+import { deviceReportContract, deviceTokenContract, smsContract, throttleContract, tokenContract } from './accounts.contract.js';
 import { terminalContract } from './terminal.contract.js';
 import { servicePointContract, trackContract } from './places.contract.js';
 import { systemMessageContract } from './messages.contract.js';
@@ -26,6 +26,7 @@ for (const kind of STORE_KINDS) {
     tokenContract(open);
     smsContract(open);
     deviceReportContract(open);
+    deviceTokenContract(open);
     throttleContract(open);
     terminalContract(open);
     trackContract(open);

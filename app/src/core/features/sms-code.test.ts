@@ -6,6 +6,7 @@ import type { ScreenModule, ScreenRegistry } from '../runtime/runtime';
 import { phoneEntered, phoneIsAccountPhone, phoneIsMobile, startSmsCode, type SmsCode, type SmsCodeConfig } from './sms-code';
 
 const CODE = '/api/v1.0/forget_password';
+const CHECK = '/api/v1.0/check_vcode';
 const TOKEN = '/api/v1.0/token';
 const LABEL = '获取验证码';
 const ACCOUNT_PHONE = '13912345678';
@@ -31,7 +32,6 @@ const ROWS: Record<'login' | 'login-first' | 'forgot' | 'edit-userinfo' | 'contr
   forgot: {
     button: 'smcode_btn', type: '2', phone: { field: 'check_phone' }, sendUserid: false,
     checks: [phoneEntered, phoneIsMobile], text302: '该手机号不存在！', text310: '验证码请求频繁！', onCountdownEnd: forgetAll,
-    serverChecksCode: true,
   },
   'edit-userinfo': {
     button: 'eu_smcode_btn', type: '3', phone: 'stored', sendUserid: true,
@@ -71,8 +71,27 @@ function codeScreens(): ScreenRegistry {
   return out;
 }
 
+/** The code the server last sent; only the server knows it, and its early check compares with it. */
+let sentCode = '';
+
 async function codeApp(stored: Record<string, string> = {}): Promise<TestApp> {
-  return startApp({ screens: codeScreens(), stored: { userid: 'u-7001', phone: ACCOUNT_PHONE, ...stored } });
+  const app = await startApp({ screens: codeScreens(), stored: { userid: 'u-7001', phone: ACCOUNT_PHONE, ...stored } });
+  sentCode = '';
+  app.server.route(CHECK, (r) => ({ errcode: r.body?.vcode === sentCode && sentCode !== '' ? 0 : 302 }));
+  return app;
+}
+
+/** The next code request is answered 0, and the phone receives `code`. */
+function sendsCode(app: TestApp, code: string, delayMs = 0): void {
+  app.server.replyWith(CODE, delayMs ? { body: { errcode: 0 }, delayMs } : { errcode: 0 });
+  sentCode = code;
+}
+
+/** What the early check says of each entry. */
+async function verdicts(...entries: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of entries) out.push(await sms.verify(e));
+  return out;
 }
 
 /** Opens the row's screen and types the account's number where the row types one. */
@@ -90,24 +109,42 @@ beforeEach(() => {
 });
 
 describe('SMS code request', () => {
-  it.each(ROW_NAMES)('%s: a sent code locks the button at 120, is stored and is the expected code', async (row) => {
-    const app = await codeApp({ smcode: 'null', codecount: '0' });
+  it.each(ROW_NAMES)('%s: a sent code locks the button at 120, marks a code outstanding, and the server checks each entry', async (row) => {
+    const app = await codeApp({ smcode: 'null', codecount: '0', devicetoken: 'dev-tok-1' });
     const button = await openRow(app, row);
     expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
-    app.server.replyWith(CODE, { errcode: 0, vcode: '482913' });
+    sendsCode(app, '482913');
     await app.tap(ROWS[row].button);
 
     const { body } = app.server.last(CODE)!;
     const expected: Record<string, unknown> = { phone: ACCOUNT_PHONE, type: ROWS[row].type, style: '0' };
     if (ROWS[row].sendUserid) expected.userid = 'u-7001';
+    // a confirmation code is asked from a device the account signed in on
+    if (ROWS[row].type === '3') expected.devicetoken = 'dev-tok-1';
     expect({ ...body, eventid: undefined }).toEqual({ ...expected, eventid: undefined });
     expect(typeof body!.eventid).toBe('string');
 
     expect(buttonState(button)).toEqual({ label: '120', disabled: true });
-    expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['120', '482913']);
-    expect(app.platform.secrets.entries.get('smcode')).toBe('482913');
+    // the code itself never reaches the app: only a mark that one is outstanding
+    expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['120', 'sent']);
     expect(app.platform.storage.entries.get('smcode')).toBeUndefined();
-    expect([sms.hasCode, sms.compare('482913'), sms.compare('482914'), sms.compare('')]).toEqual([true, 'match', 'mismatch', 'mismatch']);
+    expect(sms.hasCode).toBe(true);
+    expect(await verdicts('482913', '482914', '')).toEqual(['match', 'mismatch', 'mismatch']);
+    // an empty entry asks nothing; each other entry is one early check of the typed code
+    expect(app.server.sent(CHECK).map((r) => [r.body?.phone, r.body?.type, r.body?.vcode])).toEqual([
+      [ACCOUNT_PHONE, ROWS[row].type, '482913'],
+      [ACCOUNT_PHONE, ROWS[row].type, '482914'],
+    ]);
+  });
+
+  it('an early check that fails shows the code pair and says nothing of the entry', async () => {
+    const app = await codeApp();
+    await openRow(app, 'control');
+    sendsCode(app, '482913');
+    await app.tap('c_smcode_btn');
+    app.server.replyWith(CHECK, { fail: 'unreachable' });
+    expect(await verdicts('482913')).toEqual(['unanswered']);
+    expect(app.prompt()).toBe('网络异常，请您检查网络后重新请求！');
   });
 
   const checkCases: Array<[Row, string, string]> = [
@@ -178,7 +215,7 @@ describe('SMS code request', () => {
   it('a press while a request runs or while locked sends nothing more', async () => {
     const app = await codeApp();
     await openRow(app, 'control');
-    app.server.replyWith(CODE, { body: { errcode: 0, vcode: '111222' }, delayMs: 500 });
+    sendsCode(app, '111222', 500);
     await app.tap('c_smcode_btn');
     await app.tap('c_smcode_btn');
     await app.advance(500);
@@ -186,16 +223,11 @@ describe('SMS code request', () => {
     expect(app.server.sent(CODE)).toHaveLength(1);
   });
 
-  it.each(ROW_NAMES)('%s: a reply without the code accepts no older code; only recovery leaves the decision to the server', async (row) => {
-    const app = await codeApp({ smcode: '777888', codecount: '0' });
-    await openRow(app, row);
-    expect(sms.compare('777888')).toBe('match');
-    app.server.replyWith(CODE, { errcode: 0 });
-    await app.tap(ROWS[row].button);
-    expect(app.stored('smcode')).toBe('null');
-    expect(app.stored('codecount')).toBe('120');
-    const verdict = row === 'forgot' ? 'server' : 'mismatch';
-    expect([sms.hasCode, sms.compare('777888'), sms.compare('123456')]).toEqual([row === 'forgot', verdict, verdict]);
+  it('a code stored by an older version counts as outstanding; the server decides whether it is right', async () => {
+    const app = await codeApp({ smcode: '777888', codecount: '30' });
+    await openRow(app, 'control');
+    sentCode = '777888';
+    expect([sms.hasCode, ...(await verdicts('777888', '123456'))]).toEqual([true, 'match', 'mismatch']);
   });
 });
 
@@ -204,7 +236,7 @@ describe('SMS code countdown', () => {
   it.each(endCases)('%s: "0" after 120 s, free at 121 s, then its end rule %j', async (row, rule) => {
     const app = await codeApp();
     const button = await openRow(app, row);
-    app.server.replyWith(CODE, { errcode: 0, vcode: '246810' });
+    sendsCode(app, '246810');
     await app.tap(ROWS[row].button);
     await app.advance(1000);
     expect(button.textContent).toBe('119');
@@ -213,15 +245,15 @@ describe('SMS code countdown', () => {
     expect(app.stored('codecount')).toBe('0');
     await app.advance(1000);
     expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
-    expect(app.stored('smcode')).toBe(rule.clearStoredCode ? 'null' : '246810');
-    expect(sms.compare('246810')).toBe(rule.forgetExpectedCode ? 'mismatch' : 'match');
+    expect(app.stored('smcode')).toBe(rule.clearStoredCode ? 'null' : 'sent');
+    expect(await verdicts('246810')).toEqual([rule.forgetExpectedCode ? 'mismatch' : 'match']);
     expect(app.screen.pendingTimers()).toBe(0);
   });
 
   it('ticks merged while the thread is held all count: free at 121 s across a 10 s held request', async () => {
     const app = await codeApp();
     const button = await openRow(app, 'control');
-    app.server.replyWith(CODE, { errcode: 0, vcode: '246810' });
+    sendsCode(app, '246810');
     await app.tap('c_smcode_btn');
     await app.advance(30000);
     expect(button.textContent).toBe('90');
@@ -242,7 +274,7 @@ describe('SMS code countdown', () => {
   it('resumes on the next code screen from the stored count; time off code screens does not count', async () => {
     const app = await codeApp();
     await openRow(app, 'login');
-    app.server.replyWith(CODE, { errcode: 0, vcode: '135790' });
+    sendsCode(app, '135790');
     await app.tap('smcode_btn');
     await app.advance(30000);
     expect(app.text('smcode_btn')).toBe('90');
@@ -254,22 +286,25 @@ describe('SMS code countdown', () => {
 
     const button = await openRow(app, 'forgot');
     expect(buttonState(button)).toEqual({ label: '90', disabled: true });
-    expect(sms.compare('135790')).toBe('match');
+    expect(await verdicts('135790')).toEqual(['match']);
     await app.advance(90000);
     expect(buttonState(button)).toEqual({ label: '0', disabled: true });
     await app.advance(1000);
     expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
-    expect(sms.compare('135790')).toBe('mismatch');
+    // forgotten here: no entry is sent for a check
+    const checks = app.server.sent(CHECK).length;
+    expect(await verdicts('135790')).toEqual(['mismatch']);
+    expect(app.server.sent(CHECK)).toHaveLength(checks);
   });
 
   it('a code left outstanding on one screen is accepted on the next one', async () => {
     const app = await codeApp();
     await openRow(app, 'forgot');
-    app.server.replyWith(CODE, { errcode: 0, vcode: '908070' });
+    sendsCode(app, '908070');
     await app.tap('smcode_btn');
     await app.advance(45000);
     await openRow(app, 'control');
-    expect([sms.compare('908070'), app.text('c_smcode_btn')]).toEqual(['match', '75']);
+    expect([...(await verdicts('908070')), app.text('c_smcode_btn')]).toEqual(['match', '75']);
   });
 
   it.each([
@@ -279,7 +314,8 @@ describe('SMS code countdown', () => {
   ])('with %s stored there is no code: "null" and an empty entry never match', async (_name, stored) => {
     const app = await codeApp(stored);
     const button = await openRow(app, 'edit-userinfo');
-    expect([sms.hasCode, sms.compare('null'), sms.compare('')]).toEqual([false, 'mismatch', 'mismatch']);
+    expect([sms.hasCode, ...(await verdicts('null', ''))]).toEqual([false, 'mismatch', 'mismatch']);
+    expect(app.server.sent(CHECK)).toHaveLength(0);
     expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
   });
 
@@ -294,10 +330,10 @@ describe('SMS code countdown', () => {
     ['keeps the button locked', {}, { label: '100', disabled: true }],
     ['frees the button when asked', { freeButton: true }, { label: LABEL, disabled: false }],
   ])('consume forgets the code, stops the tick and %s', async (_name, options, state) => {
-    const app = await codeApp({ smcode: '556677', codecount: '100' });
+    const app = await codeApp({ smcode: 'sent', codecount: '100' });
     const button = await openRow(app, 'control');
     await sms.consume(options);
-    expect([app.stored('codecount'), app.stored('smcode'), sms.compare('556677')]).toEqual(['0', 'null', 'mismatch']);
+    expect([app.stored('codecount'), app.stored('smcode'), sms.hasCode]).toEqual(['0', 'null', false]);
     await app.advance(5000);
     expect(buttonState(button)).toEqual(state);
     expect(app.screen.pendingTimers()).toBe(0);

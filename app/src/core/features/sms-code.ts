@@ -11,8 +11,9 @@ export const CODE_LOCK_SECONDS = 120;
 const TICK_MS = 1000;
 /** The stored `smcode` when no code is outstanding. */
 const NO_CODE = 'null';
-/** Run-only mark of a recovery code whose text the server kept: "1" while it is outstanding. */
-const SERVER_CODE_SENT = 'fsent';
+/** The stored `smcode` while a code is outstanding. The server keeps the code
+ * itself and checks every entry: no reply carries it. */
+const CODE_SENT = 'sent';
 
 /** One check before a code is requested: the text to show, or null when it passes. */
 export type PhoneCheck = (phone: string, screen: Screen) => string | null;
@@ -26,7 +27,7 @@ export const phoneIsAccountPhone: PhoneCheck = (phone, screen) => (phone === scr
 export interface CountdownEndRule {
   /** Store `smcode` as "null", so that screens opened later expect no code. */
   clearStoredCode: boolean;
-  /** Forget the code this screen expects, so that it no longer matches. */
+  /** This screen takes the code as no longer sent, so no entry matches. */
   forgetExpectedCode: boolean;
 }
 
@@ -42,10 +43,6 @@ export interface SmsCodeConfig {
   sendUserid: boolean;
   /** Checks before sending, in order; the first that fails shows its text and nothing is sent. */
   checks: readonly PhoneCheck[];
-  /** A code reply without its `vcode` leaves the check of the entry to the server
-   * (password recovery, whose next request carries the code). Elsewhere such a
-   * reply leaves no expected code, and every entry is refused. */
-  serverChecksCode?: boolean;
   /** Text for a 302 reply; null shows nothing. */
   text302: string | null;
   /** Text for a 310 reply (codes asked too often); null shows nothing. */
@@ -71,9 +68,9 @@ export function storedPhoneCode(button: string): SmsCodeConfig {
   };
 }
 
-/** How an entry compares with the code: `server` when the server withheld the
- * code, so only it can tell (the entry is handed on as typed). */
-export type CodeVerdict = 'match' | 'mismatch' | 'server';
+/** What the server's early check said of an entry: `unanswered` when the
+ * check failed (its failure text is shown already). */
+export type CodeVerdict = 'match' | 'mismatch' | 'unanswered';
 
 type ButtonState = 'free' | 'requesting' | 'locked';
 
@@ -82,28 +79,22 @@ function storedCount(text: string | null): number {
   return text !== null && /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
 }
 
-/** A stored code; "null", nothing or an empty text is no code. */
-function storedCode(text: string | null): string | null {
-  return text === null || text === NO_CODE || text === '' ? null : text;
-}
-
-/** The `vcode` of a reply as text, or null when the server sent none. */
-function replyCode(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '' && value !== NO_CODE) return value;
-  return null;
+/** Whether a stored `smcode` marks an outstanding code; "null", nothing or an empty text is none. */
+function codeOutstanding(text: string | null): boolean {
+  return !(text === null || text === NO_CODE || text === '');
 }
 
 /**
  * The SMS code of one code screen: its button with the 120-second lock, the
- * request, the code the user's entry is compared with, and the persisted
- * countdown (`codecount`, `smcode`) that the next code screen resumes from.
- * One tick runs per screen; it stops with the screen.
+ * request, whether a code is outstanding, the server's early check of an
+ * entry, and the persisted countdown (`codecount`, `smcode`) that the next
+ * code screen resumes from. The code itself reaches the phone only: the
+ * server checks every entry, and the request that uses the code carries it
+ * as typed in `vcode`. One tick runs per screen; it stops with the screen.
  */
 export class SmsCode {
   readonly button: HTMLButtonElement;
-  private expected: string | null;
-  private serverDecides = false;
+  private outstanding: boolean;
   private count: number;
   private tick: TimerId | null = null;
   private state: ButtonState = 'free';
@@ -116,10 +107,7 @@ export class SmsCode {
     const { record } = screen;
     this.button = screen.el<HTMLButtonElement>(config.button);
     this.userid = record.get('userid');
-    this.expected = storedCode(record.get('smcode'));
-    // Only the recovery screen hands a code on unchecked; `smcode` stays "null"
-    // for a recovery code, so no other screen takes it.
-    this.serverDecides = config.type === '2' && record.getRunOnly(SERVER_CODE_SENT) === '1';
+    this.outstanding = codeOutstanding(record.get('smcode'));
     this.count = storedCount(record.get('codecount'));
     if (this.count > 0) {
       this.lock();
@@ -135,16 +123,29 @@ export class SmsCode {
     return this.count;
   }
 
-  /** Whether a code was sent that an entry can be checked against (here or, on the
-   * recovery screen, by the server). */
+  /** Whether a code was sent that an entry can be checked against. */
   get hasCode(): boolean {
-    return this.expected !== null || this.serverDecides;
+    return this.outstanding;
   }
 
-  /** Compares an entry with the expected code, character for character. */
-  compare(entry: string): CodeVerdict {
-    if (this.serverDecides) return 'server';
-    return this.expected !== null && entry === this.expected ? 'match' : 'mismatch';
+  /**
+   * The early check of an entry: the server says whether it is the code it
+   * sent (a wrong entry counts against the code's tries; a right one stays
+   * usable). No outstanding code or an empty entry matches nothing, and asks
+   * nothing. A failed request shows the code pair.
+   */
+  async verify(entry: string): Promise<CodeVerdict> {
+    if (!this.outstanding || entry === '') return 'mismatch';
+    const outcome = await this.screen.requestSync({
+      route: 'POST /api/v1.0/check_vcode',
+      fields: { phone: this.phone(), type: this.config.type, vcode: entry },
+    });
+    if (outcome === null) return 'unanswered';
+    if (outcome.kind === 'failure') {
+      this.screen.showFailure('code', outcome);
+      return 'unanswered';
+    }
+    return outcome.errcode === Reply.OK ? 'match' : 'mismatch';
   }
 
   /** After a successful use: no code is outstanding any more, here or on any later screen. */
@@ -153,7 +154,6 @@ export class SmsCode {
     this.stopTick();
     this.count = 0;
     if (options.freeButton) this.free();
-    this.screen.record.setRunOnly(SERVER_CODE_SENT, '');
     return this.screen.record.setAll({ codecount: '0', smcode: NO_CODE });
   }
 
@@ -187,7 +187,8 @@ export class SmsCode {
       {
         route: 'POST /api/v1.0/forget_password',
         fields: sendUserid ? { phone, userid: this.userid, type, style: '0' } : { phone, type, style: '0' },
-        omit: sendUserid ? [] : ['userid'],
+        // the device token only where the server asks who confirms (type "3")
+        omit: [...(sendUserid ? [] : ['userid' as const]), ...(type === '3' ? [] : ['devicetoken' as const])],
       },
       (outcome) => this.replied(outcome),
     );
@@ -206,16 +207,11 @@ export class SmsCode {
       return;
     }
     if (outcome.errcode === Reply.OK) {
-      const code = replyCode(outcome.reply.vcode);
-      // Without the code in the reply only the server can check an entry; an
-      // older stored code must not be accepted in its place.
-      this.expected = code;
-      this.serverDecides = code === null && this.config.serverChecksCode === true;
-      this.screen.record.setRunOnly(SERVER_CODE_SENT, this.serverDecides ? '1' : '');
+      this.outstanding = true;
       this.count = CODE_LOCK_SECONDS;
       this.lock();
       this.startTick();
-      void this.screen.record.setAll({ codecount: String(CODE_LOCK_SECONDS), smcode: code ?? NO_CODE });
+      void this.screen.record.setAll({ codecount: String(CODE_LOCK_SECONDS), smcode: CODE_SENT });
       return;
     }
     const text = outcome.errcode === Reply.REFUSED ? this.config.text302 : outcome.errcode === Reply.TOO_FREQUENT ? this.config.text310 : null;
@@ -246,7 +242,6 @@ export class SmsCode {
       const rule = this.config.onCountdownEnd;
       if (rule.clearStoredCode) void record.set('smcode', NO_CODE);
       if (rule.forgetExpectedCode) this.forget();
-      this.screen.record.setRunOnly(SERVER_CODE_SENT, '');
       this.stopTick();
       return;
     }
@@ -256,8 +251,7 @@ export class SmsCode {
   }
 
   private forget(): void {
-    this.expected = null;
-    this.serverDecides = false;
+    this.outstanding = false;
   }
 
   private lock(): void {

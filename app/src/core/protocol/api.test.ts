@@ -70,6 +70,20 @@ describe('requests', () => {
     expect(missing.server.last('/api/v1.0/vehicle/checkcmd')!.body).toMatchObject({ userid: null, vin: null });
   });
 
+  it("keeps the device token a successful sign-in hands out, in protected storage, and sends it with the next sign-in", async () => {
+    const app = await startApp({ stored: {} });
+    const target = { platform: app.platform, record: app.record, apiBase: API };
+    const signIn = () => sendApi(target, { route: 'POST /api/v1.0/token', fields: { login: 'x', pwd: 'y' } });
+    app.server.replyWith('/api/v1.0/token', { errcode: 302, devicetoken: 'not-this' }, { errcode: 0, token: 't', devicetoken: 'dev-1' }, { errcode: 0 });
+    await signIn();
+    expect(app.stored('devicetoken')).toBeNull();
+    await signIn();
+    await app.record.flush();
+    expect([app.platform.secrets.entries.get('devicetoken'), app.platform.storage.entries.get('devicetoken')]).toEqual(['dev-1', undefined]);
+    await signIn();
+    expect(app.server.sent('/api/v1.0/token').map((r) => r.body?.devicetoken)).toEqual([null, null, 'dev-1']);
+  });
+
   it('every send carries a fresh event id', async () => {
     const app = await startApp();
     app.server.route('/api/v1.0/vehicle/pic', { errcode: 0 });

@@ -8,7 +8,8 @@ export { replyRecord } from './reply';
  * "?token=", or a JSON body without token. */
 export type RequestShape = 'query' | 'body-with-token' | 'body';
 
-export type IdentityField = 'eventid' | 'userid' | 'token' | 'vin' | 'imei';
+/** `devicetoken` is our own: the stored device token, sent with sign-ins and confirmation-code requests. */
+export type IdentityField = 'eventid' | 'userid' | 'token' | 'vin' | 'imei' | 'devicetoken';
 
 export interface PathSpec {
   shape: RequestShape;
@@ -17,8 +18,9 @@ export interface PathSpec {
 
 /** The server interface as the app uses it, keyed by "METHOD path". */
 export const API_PATHS = {
-  'POST /api/v1.0/token': { shape: 'body', identity: [] },
-  'POST /api/v1.0/forget_password': { shape: 'body', identity: ['eventid', 'userid'] },
+  'POST /api/v1.0/token': { shape: 'body', identity: ['devicetoken'] },
+  'POST /api/v1.0/forget_password': { shape: 'body', identity: ['eventid', 'userid', 'devicetoken'] },
+  'POST /api/v1.0/check_vcode': { shape: 'body', identity: ['eventid'] },
   'PUT /api/v1.0/update_password': { shape: 'body', identity: ['eventid'] },
   'GET /api/v1.0/find': { shape: 'query', identity: ['eventid', 'userid', 'token'] },
   'GET /api/v1.0/member': { shape: 'query', identity: ['userid', 'token'] },
@@ -90,6 +92,16 @@ function identityValue(field: IdentityField, record: RecordStore, eventid: strin
       return record.get('frame');
     case 'imei':
       return record.get('equipment');
+    case 'devicetoken':
+      return record.get('devicetoken');
+  }
+}
+
+/** A successful sign-in hands this device a token of its own (our field): kept, whichever screen signed in. */
+function keepDeviceToken(route: ApiRoute, reply: ServerReply, record: RecordStore): void {
+  const token = reply.devicetoken;
+  if (route === 'POST /api/v1.0/token' && reply.errcode === 0 && typeof token === 'string' && token !== record.get('devicetoken')) {
+    void record.set('devicetoken', token);
   }
 }
 
@@ -178,7 +190,10 @@ export function sendApi(target: ApiTarget, call: ApiCall, signal?: AbortSignal):
     platform.http.send({ method, url, headers, body }, controller.signal).then(
       (response) => {
         const result = classifyResponse(response.status, response.text);
-        if ('reply' in result) finish({ kind: 'reply', errcode: result.reply.errcode, reply: result.reply, eventid, sentToken });
+        if ('reply' in result) {
+          keepDeviceToken(call.route, result.reply, record);
+          finish({ kind: 'reply', errcode: result.reply.errcode, reply: result.reply, eventid, sentToken });
+        }
         else finish({ kind: 'failure', failure: result.failure, eventid, sentToken });
       },
       () => finish({ kind: 'failure', failure: 'network', eventid, sentToken }),

@@ -1,7 +1,7 @@
 import type { EntryStore } from '../../platform';
 
 /** Entries that live in protected credential storage, never in the ordinary store. */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['password', 'opassword', 'token', 'smcode']);
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['password', 'opassword', 'token', 'smcode', 'devicetoken']);
 
 /** Every persisted entry of the sign-in record and the SMS code countdown. */
 export type RecordKey =
@@ -19,11 +19,12 @@ export type RecordKey =
   | 'ifalogin'
   | 'thereisno'
   | 'codecount'
-  | 'smcode';
+  | 'smcode'
+  /** This device's token from the server's last successful sign-in here: lets the owner past the lockout strangers cause. */
+  | 'devicetoken';
 
-/** Entries held in memory for the app's run only: the password recovery hand-over,
- * and `fsent`, "1" while a recovery code whose text the server kept is outstanding. */
-export type RunOnlyKey = 'fphone' | 'fvcode' | 'fsent';
+/** Entries held in memory for the app's run only: the password recovery hand-over. */
+export type RunOnlyKey = 'fphone' | 'fvcode';
 
 /**
  * The sign-in record as the screens see it: every entry is loaded once when the

@@ -20,6 +20,10 @@ export const Reply = {
   SIGNIN_THROTTLED: 311,
   /** An SMS code burnt by wrong tries. */
   CODE_BURNT: 312,
+  /** Too many requests of one kind in a short time. */
+  TOO_MANY_REQUESTS: 313,
+  /** An unlock without a live confirmation code. */
+  UNLOCK_NOT_CONFIRMED: 324,
 } as const;
 
 export type ReplyCode = (typeof Reply)[keyof typeof Reply];

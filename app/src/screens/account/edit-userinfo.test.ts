@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountApp, BOUND_PHONE, CODE, fill, FIND, FREE_PHONE, MEMBER, OLD_PASSWORD, TOKEN } from '../../testing/account';
+import { accountApp, BOUND_PHONE, CODE, fill, FIND, FREE_PHONE, MEMBER, OLD_PASSWORD, serveCodes, TOKEN } from '../../testing/account';
 import { decodeCredential, type TestApp } from '../../testing/harness';
 
 const STORED_PASSWORD = 'PREFIX0000' + btoa(OLD_PASSWORD);
@@ -77,7 +77,7 @@ describe('edit-userinfo: opening and the field checks', () => {
     expect(app.prompt()).toBe('密码是由6-16的字符组成！');
     await save(app);
     await confirm(app);
-    expect(Object.keys(app.server.last(MEMBER)!.body!).sort()).toEqual(['loginid', 'phone', 'userid']);
+    expect(Object.keys(app.server.last(MEMBER)!.body!).sort()).toEqual(['loginid', 'phone', 'userid', 'vcode']);
   });
 });
 
@@ -91,7 +91,8 @@ describe('edit-userinfo: the code', () => {
   });
 
   it('Save asks at once even while a countdown runs; a 310 frees the button and the count goes on', async () => {
-    const app = await openEdit({ codecount: '50', smcode: '111222' });
+    const app = await openEdit({ codecount: '50', smcode: 'sent' });
+    serveCodes(app, '111222');
     expect([codeButton(app).disabled, app.text('eu_smcode_btn')]).toEqual([true, '50']);
     app.server.replyWith(CODE, { errcode: 310 });
     await save(app);
@@ -117,7 +118,8 @@ describe('edit-userinfo: the code', () => {
     const none = await openEdit({ smcode: 'null' });
     await confirm(none, 'null');
     expect(none.prompt()).toBe('您输入的短信验证码不正确！');
-    const other = await openEdit({ smcode: '909090', codecount: '20' });
+    const other = await openEdit({ smcode: 'sent', codecount: '20' });
+    serveCodes(other, '909090');
     await confirm(other, '909090');
     expect(other.server.sent(MEMBER)).toHaveLength(1);
   });
@@ -148,7 +150,9 @@ describe('edit-userinfo: the update', () => {
     await confirm(app);
     const request = app.server.last(MEMBER)!;
     expect(request.url).toContain('?token=tok-checked');
-    expect(request.body).toMatchObject({ userid: '7001', loginid: 'renamed', phone: FREE_PHONE });
+    expect(request.body).toMatchObject({ userid: '7001', loginid: 'renamed', phone: FREE_PHONE, vcode: '246810' });
+    // the new password goes with the current one, for the server to check
+    expect(decodeCredential(request.body!.oldpwd)).toBe(OLD_PASSWORD);
     expect(app.at).toBe('user-info');
     expect([app.stored('loginid'), app.stored('phone'), app.stored('opassword'), app.stored('password')]).toEqual(['renamed', FREE_PHONE, 'new-pass1', request.body!.loginpwd]);
     expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['0', 'null']);

@@ -150,7 +150,7 @@ function installFieldChecks(state: EditUserInfo): void {
   });
   checkOnLeave(screen, field(screen, 'eu_smcode'), (code) => {
     if (code === '') return TEXT.noCodeOnLeave;
-    return sms.compare(code) !== 'match' ? TEXT.wrongCodeOnLeave : null;
+    return sms.verify(code).then((verdict) => (verdict === 'mismatch' ? TEXT.wrongCodeOnLeave : null));
   });
 }
 
@@ -203,12 +203,14 @@ function nextLoginid(name: string, oldPhone: string, newPhone: string): string {
 }
 
 /** "完成": `changeUserInfo`. The password pair is tested again, as the fields may have changed since Save. */
-function changeUserInfo(state: EditUserInfo): void {
+async function changeUserInfo(state: EditUserInfo): Promise<void> {
   const { screen, sms } = state;
   if (state.saving) return;
   const code = field(screen, 'eu_smcode').value;
   if (code === '') return screen.prompt(TEXT.noCodeOnDone);
-  if (sms.compare(code) !== 'match') return screen.prompt(TEXT.wrongCodeOnDone);
+  const verdict = await sms.verify(code);
+  if (verdict === 'unanswered') return;
+  if (verdict === 'mismatch') return screen.prompt(TEXT.wrongCodeOnDone);
   const pair = passwordPairCheck(screen);
   if (pair !== null) return screen.prompt(pair);
 
@@ -217,14 +219,17 @@ function changeUserInfo(state: EditUserInfo): void {
   const oldPassword = field(screen, 'eu_oldpassword').value;
   const newPassword = field(screen, 'eu_newpassword').value;
   const encoded = newPassword === '' ? null : encodeCredential(newPassword);
-  const fields: Record<string, string> = { loginid: name, phone };
-  if (encoded !== null) fields.loginpwd = encoded;
+  // The code goes as typed: the server checks and spends it with the change.
+  const fields: Record<string, string> = { loginid: name, phone, vcode: code };
+  // A new password goes with the current one, which the server checks.
+  if (encoded !== null) Object.assign(fields, { loginpwd: encoded, oldpwd: encodeCredential(oldPassword) });
   state.saving = true;
   screen.request(
     { route: 'PUT /api/v1.0/member', fields },
     async (outcome) => {
       state.saving = false;
       if (outcome.kind === 'failure') return screen.showFailure('change', outcome);
+      if (outcome.errcode === Reply.CODE_BURNT) return screen.prompt(TEXT.wrongCodeOnDone);
       if (outcome.errcode !== Reply.OK) return screen.prompt(TEXT.refused);
       const { record } = screen;
       void record.setAll({

@@ -9,9 +9,8 @@ import { button, element } from '../../core/runtime/widgets';
 /**
  * Password recovery, first step: proves the number by a recovery code and
  * hands number and code to `changepwd` in the run-only entries. The server
- * keeps a recovery code to itself, so while one is outstanding (the
- * run-only mark of the code module) any entry is handed on for the server
- * to judge.
+ * checks the entry early (leaving the field, "下一步") without using it up,
+ * so a wrong code is said here; `changepwd`'s request then uses it.
  */
 
 const TEXT = {
@@ -33,7 +32,6 @@ const CODE_CONFIG: SmsCodeConfig = {
   text302: '该手机号不存在！',
   text310: '验证码请求频繁！',
   onCountdownEnd: { clearStoredCode: true, forgetExpectedCode: true },
-  serverChecksCode: true,
 };
 
 function build(screen: Screen): void {
@@ -46,17 +44,20 @@ function build(screen: Screen): void {
   screen.body.append(form);
 }
 
-function nextStep(screen: Screen, sms: SmsCode): void | Promise<void> {
+async function nextStep(screen: Screen, sms: SmsCode): Promise<void> {
   const phone = screen.el<HTMLInputElement>('check_phone').value;
   const code = screen.el<HTMLInputElement>('check_smcode').value;
   if (phone === '') return screen.prompt(TEXT.noPhoneOnNext);
   if (!isMobileNumber(phone)) return screen.prompt(TEXT.badPhone);
   if (code === '') return screen.prompt(TEXT.noCode);
-  if (sms.compare(code) === 'mismatch') return screen.prompt(TEXT.wrongCodeOnNext);
+  const verdict = await sms.verify(code);
+  if (verdict === 'unanswered') return;
+  if (verdict === 'mismatch') return screen.prompt(TEXT.wrongCodeOnNext);
   // The number in the field now goes on, whichever number the code went to.
   screen.record.setRunOnly('fphone', phone);
   screen.record.setRunOnly('fvcode', code);
-  return sms.consume({ freeButton: true }).then(() => void screen.open('changepwd'));
+  await sms.consume({ freeButton: true });
+  await screen.open('changepwd');
 }
 
 export const forgot: ScreenModule = {
@@ -70,7 +71,7 @@ export const forgot: ScreenModule = {
     checkOnLeave(screen, screen.el('check_smcode'), (code) => {
       if (!sms.hasCode) return TEXT.noCodeSent;
       if (code === '') return TEXT.noCode;
-      return sms.compare(code) === 'mismatch' ? TEXT.wrongCodeOnLeave : null;
+      return sms.verify(code).then((verdict) => (verdict === 'mismatch' ? TEXT.wrongCodeOnLeave : null));
     });
     screen.tap('forgot_next_btn', () => nextStep(screen, sms));
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountApp, CODE, fill, FIND, FREE_PHONE, MEMBER, OLD_PASSWORD, press, REPORT, TAKEN_PHONE, TOKEN } from '../../testing/account';
+import { accountApp, CODE, fill, FIND, FREE_PHONE, MEMBER, OLD_PASSWORD, press, REPORT, serveCodes, TAKEN_PHONE, TOKEN } from '../../testing/account';
 import { decodeCredential, type TestApp } from '../../testing/harness';
 
 /** The stored password of the signed-in user, as the renewal sends it. */
@@ -101,15 +101,17 @@ describe('login-first: passwords on leaving and on "完成"', () => {
 
 describe('login-first: binding', () => {
   it('a code requested on another screen and still outstanding is accepted; success stores the binding and reports the device', async () => {
-    const app = await openFirst({ smcode: '555111', codecount: '40', loginDate: '' });
+    const app = await openFirst({ smcode: 'sent', codecount: '40', loginDate: '' });
+    serveCodes(app, '555111');
     await fillForm(app, { code: '555111', password: '密码pass' });
     app.server.replyWith(MEMBER, { errcode: 0 });
     app.server.replyWith(REPORT, { body: { errcode: 0 }, delayMs: 200 });
     await app.tap(BIND);
     const body = app.server.last(MEMBER)!;
     expect(body.url).toContain('?token=tok-first');
-    expect(body.body).toMatchObject({ userid: '7001', phone: FREE_PHONE });
-    expect(Object.keys(body.body!).sort()).toEqual(['loginpwd', 'phone', 'userid']);
+    // the typed code for the server to check and spend, and the sign-in's password as the current one
+    expect(body.body).toMatchObject({ userid: '7001', phone: FREE_PHONE, vcode: '555111', oldpwd: STORED_PASSWORD });
+    expect(Object.keys(body.body!).sort()).toEqual(['loginpwd', 'oldpwd', 'phone', 'userid', 'vcode']);
     expect(decodeCredential(body.body!.loginpwd)).toBe('密码pass');
     expect(bindButton(app).disabled).toBe(true); // through the device report
     expect([app.stored('thereisno'), app.stored('phone'), app.stored('opassword'), app.stored('password')]).toEqual(['0', FREE_PHONE, '密码pass', body.body!.loginpwd]);
@@ -121,9 +123,12 @@ describe('login-first: binding', () => {
   it('a refusal shows its text and enables "完成" again; a failed request shows the change pair', async () => {
     const app = await openFirst({ smcode: '246810', codecount: '40' });
     await fillForm(app);
-    app.server.replyWith(MEMBER, { errcode: 302 }, { fail: 'unreachable' });
+    app.server.replyWith(MEMBER, { errcode: 302 }, { errcode: 312 }, { fail: 'unreachable' });
     await app.tap(BIND);
     expect([app.prompt(), bindButton(app).disabled]).toEqual(['修改失败，请您重新修改！', false]);
+    // a code the server burnt meanwhile is the screen's wrong-code text
+    await app.tap(BIND);
+    expect([app.prompt(), bindButton(app).disabled]).toEqual(['您输入的短信验证码不正确！', false]);
     await app.tap(BIND);
     expect([app.prompt(), bindButton(app).disabled]).toEqual(['网络异常，请您检查网络后重新修改！', false]);
     expect(app.stored('phone')).toBeNull();

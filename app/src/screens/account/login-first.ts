@@ -71,7 +71,7 @@ function installFieldChecks(state: LoginFirst): void {
   checkOnLeave(screen, input('smcode'), (code) => {
     if (!sms.hasCode) return TEXT.noCodeSent;
     if (code === '') return TEXT.noCodeField;
-    return sms.compare(code) === 'mismatch' ? TEXT.wrongCode : null;
+    return sms.verify(code).then((verdict) => (verdict === 'mismatch' ? TEXT.wrongCode : null));
   });
   checkOnLeave(screen, input('password'), (password) => {
     const again = value(screen, 'retpassword');
@@ -85,8 +85,9 @@ function installFieldChecks(state: LoginFirst): void {
   });
 }
 
-/** The binding's checks, in order; no upper length limit and no look at the flag. */
-function bindingCheck(state: LoginFirst): string | null {
+/** The binding's checks, in order (the code by the server's early check); no upper length limit and no look at the flag.
+ * Null when they pass; `unanswered` when the code check failed (its text is shown). */
+async function bindingCheck(state: LoginFirst): Promise<string | null | 'unanswered'> {
   const { screen, sms } = state;
   const phone = value(screen, 'phone');
   const code = value(screen, 'smcode');
@@ -94,7 +95,8 @@ function bindingCheck(state: LoginFirst): string | null {
   if (phone === '') return TEXT.noPhone;
   if (!isMobileNumber(phone)) return TEXT.badPhone;
   if (code === '') return TEXT.noCodeSubmit;
-  if (sms.compare(code) === 'mismatch') return TEXT.wrongCode;
+  const verdict = await sms.verify(code);
+  if (verdict !== 'match') return verdict === 'mismatch' ? TEXT.wrongCode : verdict;
   if (password === '') return TEXT.noPassword;
   if (passwordLength(password) < PASSWORD_MIN) return TEXT.passwordShort;
   if (password !== value(screen, 'retpassword')) return TEXT.mismatch;
@@ -102,19 +104,23 @@ function bindingCheck(state: LoginFirst): string | null {
 }
 
 /** "完成": binds the number and sets the password; after a renewal it starts again from its checks. */
-function bind(state: LoginFirst, repeats = 0): void {
+async function bind(state: LoginFirst, repeats = 0): Promise<void> {
   const { screen } = state;
   const done = screen.el<HTMLButtonElement>('login-first-bd_btn');
-  const failed = bindingCheck(state);
+  const failed = await bindingCheck(state);
   if (failed !== null) {
     done.disabled = false;
-    return screen.prompt(failed);
+    if (failed !== 'unanswered') screen.prompt(failed);
+    return;
   }
   done.disabled = true;
   const phone = value(screen, 'phone');
   const password = value(screen, 'password');
   const encoded = encodeCredential(password);
-  screen.request({ route: 'PUT /api/v1.0/member', fields: { phone, loginpwd: encoded } }, async (outcome) => {
+  // The code goes as typed (the server checks and spends it), with the
+  // password of this sign-in as the current one.
+  const fields = { phone, vcode: value(screen, 'smcode'), loginpwd: encoded, oldpwd: screen.record.get('password') };
+  screen.request({ route: 'PUT /api/v1.0/member', fields }, async (outcome) => {
     if (outcome.kind === 'failure') {
       done.disabled = false;
       return screen.showFailure('change', outcome);
@@ -125,7 +131,7 @@ function bind(state: LoginFirst, repeats = 0): void {
     }
     if (outcome.errcode !== Reply.OK) {
       done.disabled = false;
-      return screen.prompt(TEXT.refused);
+      return screen.prompt(outcome.errcode === Reply.CODE_BURNT ? TEXT.wrongCode : TEXT.refused);
     }
     // The button stays disabled: the device report opens `index`.
     void state.sms.consume();
@@ -160,7 +166,7 @@ export const loginFirst: ScreenModule = {
     installFieldChecks(state);
     leaveFieldOnPress(screen, sms.button, screen.el<HTMLInputElement>('phone'));
     screen.tap('login-first-bd_btn', () => {
-      if (!screen.el<HTMLButtonElement>('login-first-bd_btn').disabled) bind(state);
+      if (!screen.el<HTMLButtonElement>('login-first-bd_btn').disabled) return bind(state);
     });
   },
 };

@@ -3,6 +3,7 @@ import { placeholderScreen } from '../../core/runtime/placeholder';
 import type { RecordKey } from '../../core/protocol/record';
 import type { ScreenRegistry } from '../../core/runtime/runtime';
 import { IOS_DEVICE } from '../../platform/fake';
+import { serveCodes } from '../../testing/account';
 import { decodeCredential, signInReply, startApp, type TestApp } from '../../testing/harness';
 import { SCREENS } from '../index';
 
@@ -35,7 +36,7 @@ const RECORD_KEYS = [...Object.keys(PREVIOUS), 'codecount', 'smcode'] as RecordK
 const snapshot = (app: TestApp) => Object.fromEntries(RECORD_KEYS.map((key) => [key, app.stored(key)]));
 
 /** The stored dialog case: remembered, last full sign-in twenty days ago. */
-const LONG_AGO = { ...PREVIOUS, userid: 'u-7001', phone: ACCOUNT_PHONE, loginDate: '2026-12-03 09:08:07' };
+const LONG_AGO = { ...PREVIOUS, userid: 'u-7001', phone: ACCOUNT_PHONE, loginDate: '2026-12-03 09:08:07', devicetoken: 'dev-tok-old' };
 
 /** The real login screen; the screens it leads to are stand-ins, so only login's own requests go out. */
 const screens: ScreenRegistry = { ...SCREENS };
@@ -353,9 +354,10 @@ describe('login screen: device report', () => {
 });
 
 describe('login screen: verification dialog', () => {
+  /** A code sent to the account's phone; the server's early check knows it. */
   async function withCode(vcode = '482913'): Promise<TestApp> {
     const app = await openLogin(LONG_AGO);
-    app.server.replyWith(CODE, { errcode: 0, vcode });
+    serveCodes(app, vcode);
     await app.type('check_phone', ACCOUNT_PHONE);
     await app.tap('smcode_btn');
     return app;
@@ -373,10 +375,11 @@ describe('login screen: verification dialog', () => {
       expect(app.prompt()).toBe(text);
     }
     expect(app.server.sent(CODE)).toHaveLength(0);
-    app.server.replyWith(CODE, { errcode: 0, vcode: '482913' });
+    app.server.replyWith(CODE, { errcode: 0 });
     await app.type('check_phone', ACCOUNT_PHONE);
     await app.tap('smcode_btn');
-    expect(app.server.last(CODE)!.body).toMatchObject({ phone: ACCOUNT_PHONE, userid: 'u-7001', type: '3', style: '0' });
+    // the device token shows the server this device signed in to the account before
+    expect(app.server.last(CODE)!.body).toMatchObject({ phone: ACCOUNT_PHONE, userid: 'u-7001', type: '3', style: '0', devicetoken: 'dev-tok-old' });
     expect(app.text('smcode_btn')).toBe('120');
   });
 
@@ -438,18 +441,15 @@ describe('login screen: verification dialog', () => {
     expect(app.server.sent(TOKEN)).toHaveLength(0);
   });
 
-  it('a code reply without its code leaves nothing to match: every entry is refused and no sign-in goes out', async () => {
-    const app = await openLogin(LONG_AGO);
-    app.server.replyWith(CODE, { errcode: 0 });
-    await app.type('check_phone', ACCOUNT_PHONE);
-    await app.tap('smcode_btn');
-    expect(app.text('smcode_btn')).toBe('120');
+  it('every entry but the code the phone received is refused by the early check, and no sign-in goes out', async () => {
+    const app = await withCode();
     input(app, 'check_password').value = 'pw';
-    for (const code of ['482913', '000000', 'null']) {
+    for (const code of ['482914', '000000', 'null']) {
       input(app, 'check_smcode').value = code;
       await app.tap('完成');
       expect(app.prompt()).toBe('您输入的短信验证码不正确！');
     }
+    expect(app.server.sent('/api/v1.0/check_vcode').map((r) => r.body?.vcode)).toEqual(['482914', '000000', 'null']);
     expect(app.server.sent(TOKEN)).toHaveLength(0);
   });
 
@@ -467,9 +467,11 @@ describe('login screen: verification dialog', () => {
     app.server.replyWith(REPORT, { errcode: 0 });
     await verify(app);
     const body = app.server.last(TOKEN)!.body!;
-    expect([decodeCredential(body.login), decodeCredential(body.pwd), body.type, body.style]).toEqual([ACCOUNT_PHONE, 'verify-pw', '1', '0']);
+    // the code goes along: the server checks and spends it, and lets a proven phone past a stranger's lockout
+    expect([decodeCredential(body.login), decodeCredential(body.pwd), body.type, body.style, body.vcode]).toEqual([ACCOUNT_PHONE, 'verify-pw', '1', '0', '482913']);
+    const { devicetoken: _kept, ...before } = LONG_AGO;
     expect(snapshot(app)).toEqual({
-      ...LONG_AGO,
+      ...before,
       thereisno: '0',
       phone: '13912345678',
       ifrelogin: '1',

@@ -140,13 +140,17 @@ function rememberedSignIn(screen: Screen): void {
 
 function installFieldChecks(login: Login): void {
   const { screen, sms } = login;
-  const check = (id: string, test: (value: string) => string | null) =>
-    screen.on(field(screen, id), 'blur', () => {
-      const failed = test(field(screen, id).value);
+  const check = (id: string, test: (value: string) => string | null | Promise<string | null>) =>
+    screen.on(field(screen, id), 'blur', async () => {
+      const failed = await test(field(screen, id).value);
       if (failed !== null) screen.prompt(failed);
     });
   check('check_phone', (phone) => (phone === '' ? TEXT.noPhone : isMobileNumber(phone) ? null : TEXT.badPhone));
-  check('check_smcode', (code) => (!sms.hasCode ? TEXT.noCodeSent : code === '' ? TEXT.noCodeField : sms.compare(code) === 'mismatch' ? TEXT.wrongCode : null));
+  check('check_smcode', async (code) => {
+    if (!sms.hasCode) return TEXT.noCodeSent;
+    if (code === '') return TEXT.noCodeField;
+    return (await sms.verify(code)) === 'mismatch' ? TEXT.wrongCode : null;
+  });
   check('check_password', (password) => (password === '' ? TEXT.noPassword : null));
 }
 
@@ -193,30 +197,34 @@ function passwordSignIn(login: Login): void {
   );
 }
 
-/** The first failed check of the verification sign-in, in order, or null. */
-function verificationCheck(login: Login, phone: string, code: string, password: string): string | null {
+/** The first failed check of the verification sign-in, in order (the code by the server's early check), or null;
+ * `unanswered` when the code check failed (its text is shown). */
+async function verificationCheck(login: Login, phone: string, code: string, password: string): Promise<string | null> {
   if (phone === '') return TEXT.noPhone;
   if (!isMobileNumber(phone)) return TEXT.badPhone;
   if (code === '') return TEXT.noCodeSubmit;
-  if (login.sms.compare(code) === 'mismatch') return TEXT.wrongCode;
+  const verdict = await login.sms.verify(code);
+  if (verdict !== 'match') return verdict === 'mismatch' ? TEXT.wrongCode : 'unanswered';
   if (password === '') return TEXT.noPassword;
   return null;
 }
 
-/** "完成": the verification sign-in with phone number, SMS code and password. */
-function verificationSignIn(login: Login): void {
+/** "完成": the verification sign-in with phone number, SMS code and password; the code goes along, and the server spends it. */
+async function verificationSignIn(login: Login): Promise<void> {
   const { screen } = login;
   if (login.verifying) return;
   const phone = field(screen, 'check_phone').value;
   const password = field(screen, 'check_password').value;
-  const failed = verificationCheck(login, phone, field(screen, 'check_smcode').value, password);
+  const code = field(screen, 'check_smcode').value;
+  const failed = await verificationCheck(login, phone, code, password);
+  if (failed === 'unanswered') return;
   if (failed !== null) return screen.prompt(failed);
   const button = screen.el<HTMLButtonElement>('login_btn');
   button.disabled = true;
   login.verifying = true;
   const encodedPassword = encodeCredential(password);
   screen.request(
-    { route: 'POST /api/v1.0/token', fields: { login: encodeCredential(phone), pwd: encodedPassword, type: '1', style: '0' } },
+    { route: 'POST /api/v1.0/token', fields: { login: encodeCredential(phone), pwd: encodedPassword, type: '1', style: '0', vcode: code } },
     async (outcome) => {
       button.disabled = false;
       login.verifying = false;

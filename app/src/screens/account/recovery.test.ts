@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountApp, BOUND_PHONE, CODE, fill, RESET } from '../../testing/account';
+import { accountApp, BOUND_PHONE, CHECK, CODE, fill, RESET, serveCodes } from '../../testing/account';
 import { decodeCredential, type TestApp } from '../../testing/harness';
 
 /** What the phone holds from the last sign-in; recovery leaves it alone. */
@@ -11,9 +11,9 @@ async function openForgot(app?: TestApp): Promise<TestApp> {
   return opened;
 }
 
-/** Asks for a recovery code for the bound number; the server keeps the code. */
-async function askRecoveryCode(app: TestApp): Promise<void> {
-  app.server.replyWith(CODE, { errcode: 0 });
+/** Asks for a recovery code for the bound number; the server keeps `code` and checks entries against it. */
+async function askRecoveryCode(app: TestApp, code = '314159'): Promise<void> {
+  serveCodes(app, code, '2');
   await app.type('check_phone', BOUND_PHONE);
   await app.tap('smcode_btn');
 }
@@ -25,12 +25,12 @@ async function changePassword(app: TestApp, password: string, again = password):
 }
 
 describe('forgot', () => {
-  it('asks for a code without userid; any entry goes on as the code while it is outstanding, also after reopening', async () => {
+  it('asks for a code without userid; the code the phone received goes on, checked by the server, also after reopening', async () => {
     const app = await openForgot();
     await askRecoveryCode(app);
     const { body } = app.server.last(CODE)!;
     expect(body).toEqual({ eventid: expect.any(String), phone: BOUND_PHONE, type: '2', style: '0' });
-    expect(app.stored('smcode')).toBe('null');
+    expect(app.stored('smcode')).toBe('sent');
     await app.advance(30_000);
     await app.open('login');
     await openForgot(app);
@@ -42,13 +42,31 @@ describe('forgot', () => {
     expect(app.at).toBe('changepwd');
     expect([app.record.getRunOnly('fphone'), app.record.getRunOnly('fvcode')]).toEqual(['86' + BOUND_PHONE, '314159']);
     expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['0', 'null']);
+    // leaving the field and "下一步" each asked the server, which spent nothing
+    expect(app.server.sent(CHECK).map((r) => [r.body?.phone, r.body?.type, r.body?.vcode])).toEqual([
+      ['86' + BOUND_PHONE, '2', '314159'],
+      ['86' + BOUND_PHONE, '2', '314159'],
+    ]);
+  });
+
+  it('says a wrong code where it is typed: leaving the field, and "下一步" stays on forgot', async () => {
+    const app = await openForgot();
+    await askRecoveryCode(app);
+    await app.type('check_smcode', '271828');
+    expect(app.prompt()).toBe('您输入的短信验证码不正确！');
+    await app.advance(3000);
+    await app.tap('下一步');
+    expect(app.prompt()).toBe('您的验证码不正确！');
+    expect(app.at).toBe('forgot');
+    expect(app.text('smcode_btn')).not.toBe('获取验证码');
   });
 
   it('after a successful "下一步" the code button is free again and the recovery code is gone', async () => {
     const app = await openForgot();
-    await askRecoveryCode(app);
+    await askRecoveryCode(app, '111111');
     fill(app, 'check_smcode', '111111');
     await app.tap('下一步');
+    expect(app.at).toBe('changepwd');
     await openForgot(app);
     expect([app.text('smcode_btn'), (app.get('smcode_btn') as HTMLButtonElement).disabled]).toEqual(['获取验证码', false]);
     await app.type('check_smcode', '111111');
@@ -67,16 +85,18 @@ describe('forgot', () => {
     expect(app.prompt()).toBe('请点击发送验证码！');
   });
 
-  it('no other code screen takes a recovery code', async () => {
+  it('no other code screen takes a recovery code: the server checks each entry against its purpose', async () => {
     const app = await openForgot();
-    await askRecoveryCode(app);
+    await askRecoveryCode(app, '111111');
     await app.open('edit-userinfo');
     await app.type('eu_smcode', '111111');
     expect(app.prompt()).toBe('您输入的验证码不正确！');
+    expect(app.server.last(CHECK)!.body).toMatchObject({ type: '3', vcode: '111111' });
   });
 
-  it('a code of another purpose, still outstanding from another screen, matches here and goes on', async () => {
-    const app = await openForgot(await accountApp({ ...SIGNED, smcode: '777333', codecount: '50' }));
+  it('a code outstanding from another screen is checked here too, and goes on when the server takes it', async () => {
+    const app = await openForgot(await accountApp({ ...SIGNED, smcode: 'sent', codecount: '50' }));
+    serveCodes(app, '777333');
     fill(app, 'check_phone', BOUND_PHONE);
     fill(app, 'check_smcode', '777333');
     await app.tap('下一步');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedReply } from '../../platform/fake';
+import { serveCodes } from '../../testing/account';
 import { startApp, SIGNED_IN } from '../../testing/harness';
 
 const CTRL = '/api/v1.0/vehicle/ctrlcmd';
@@ -10,8 +11,10 @@ const PHONE = '13912345678';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-async function openControl(stored: Record<string, string> = {}): Promise<App> {
+/** The control screen; `phoneCode` is the code the owner's phone received last (the server's early check knows it). */
+async function openControl(stored: Record<string, string> = {}, phoneCode = '246810'): Promise<App> {
   const app = await startApp({ stored: { ...SIGNED_IN, phone: PHONE, codecount: '0', smcode: 'null', ...stored }, start: START });
+  serveCodes(app, phoneCode);
   await app.open('control');
   return app;
 }
@@ -54,7 +57,7 @@ const COMMANDS = [
 describe('remote control', () => {
   describe.each(COMMANDS)('$name', (command) => {
     it.each(OUTCOMES)('%s', async (_what, replies, text, accepted) => {
-      const app = await openControl({ smcode: '246810', codecount: '60' });
+      const app = await openControl({ smcode: 'sent', codecount: '60' });
       if (command.name === 'lock') await doorsOpened(app);
       const before = door(app);
       app.server.replyWith(CTRL, ...replies).route(TOKEN, { errcode: 0, token: 'tok-renewed' });
@@ -74,6 +77,8 @@ describe('remote control', () => {
       const sent = app.server.sent(CTRL);
       expect(sent.map((r) => [r.body!.type, r.body!.action])).toEqual(replies.map(() => [command.type, command.action]));
       expect(sent[0].body).toMatchObject({ userid: '7001', vin: 'LTVVIN0000000001' });
+      // only the unlock carries the typed code, for the server to check and spend
+      expect(sent[0].body!.vcode).toBe(command.name === 'unlock' ? '246810' : undefined);
       expect(sent[0].query.token).toBe('tok-first');
       if (sent.length === 2) {
         expect(sent[1].query.token).toBe('tok-renewed');
@@ -139,19 +144,28 @@ describe('unlock confirmation', () => {
   });
 
   it.each([
-    ['an empty entry', '246810', '', '请输入您的验证码！'],
-    ['a wrong code', '246810', '246811', '您输入的验证码不正确！'],
-    ['"null" while no code is outstanding', 'null', 'null', '您输入的验证码不正确！'],
-  ])('refuses %s and keeps the pop-up open', async (_what, smcode, entry, text) => {
+    ['an empty entry', 'sent', '', '请输入您的验证码！', 0],
+    ['a wrong code, by the server\'s early check', 'sent', '246811', '您输入的验证码不正确！', 1],
+    ['"null" while no code is outstanding', 'null', 'null', '您输入的验证码不正确！', 0],
+  ])('refuses %s and keeps the pop-up open', async (_what, smcode, entry, text, checks) => {
     const app = await openControl({ smcode, codecount: '30' });
     await confirmUnlock(app, entry);
     expect(app.prompt()).toBe(text);
     expect(app.get('c_smcode_tip').hidden).toBe(false);
     expect(app.server.sent(CTRL)).toEqual([]);
+    expect(app.server.sent('/api/v1.0/check_vcode')).toHaveLength(checks);
+  });
+
+  it.each([302, 312, 324])('an unlock whose code the server refuses (%i) says the code is wrong', async (errcode) => {
+    const app = await openControl({ smcode: 'sent', codecount: '30' });
+    app.server.replyWith(CTRL, { errcode });
+    await confirmUnlock(app, '246810');
+    expect(app.prompt()).toBe('您输入的验证码不正确！');
+    expect(door(app)).toEqual(['车门：关闭', 'closed']);
   });
 
   it('takes a code another screen obtained while its countdown runs on here', async () => {
-    const app = await openControl({ smcode: '654321', codecount: '47' });
+    const app = await openControl({ smcode: 'sent', codecount: '47' }, '654321');
     const codeButton = app.get('c_smcode_btn') as HTMLButtonElement;
     expect([codeButton.textContent, codeButton.disabled]).toEqual(['47', true]);
     await app.advance(1000);
@@ -166,7 +180,7 @@ describe('unlock confirmation', () => {
   });
 
   it('needs a new code after an unlock that failed: the code was used before the command went out', async () => {
-    const app = await openControl({ smcode: '135790', codecount: '90' });
+    const app = await openControl({ smcode: 'sent', codecount: '90' }, '135790');
     app.server.replyWith(CTRL, { errcode: 308 });
     await confirmUnlock(app, '135790');
     expect(app.prompt()).toBe('车辆当前不在线，请稍后发送！');
@@ -179,8 +193,7 @@ describe('unlock confirmation', () => {
   });
 
   it("asks for a code for the account's own phone; the countdown's end clears the stored code but not this screen's", async () => {
-    const app = await openControl();
-    app.server.replyWith(SMS, { errcode: 0, vcode: '112233' });
+    const app = await openControl({}, '112233');
     await app.tap('解锁');
     await app.tap('c_smcode_btn');
     expect(app.server.last(SMS)!.body).toMatchObject({ phone: PHONE, userid: '7001', type: '3', style: '0' });

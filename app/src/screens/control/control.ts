@@ -48,17 +48,23 @@ function setCommandButtons(c: Control, enabled: boolean): void {
   for (const id of ['control_atresia', 'control_findcar']) c.screen.el<HTMLButtonElement>(id).disabled = !enabled;
 }
 
+/** The server's refusals of the code an unlock carries: the wrong-code text. */
+const CODE_REFUSALS: readonly number[] = [Reply.REFUSED, Reply.CODE_BURNT, Reply.UNLOCK_NOT_CONFIRMED];
+
 /** changeRemotoControl: one ControlCommand, holding the screen until its outcome
- * (a renewal and the repeat with a fresh event id included) is handled. */
-async function changeRemotoControl(c: Control, type: string, action: string): Promise<void> {
+ * (a renewal and the repeat with a fresh event id included) is handled. An
+ * unlock carries the typed code in `vcode`; the server checks and spends it. */
+async function changeRemotoControl(c: Control, type: string, action: string, vcode?: string): Promise<void> {
   const { screen } = c;
   setCommandButtons(c, false);
-  const outcome = await screen.requestSync({ route: 'POST /api/v1.0/vehicle/ctrlcmd', fields: { type, action } }, { renew: true });
+  const fields = vcode === undefined ? { type, action } : { type, action, vcode };
+  const outcome = await screen.requestSync({ route: 'POST /api/v1.0/vehicle/ctrlcmd', fields }, { renew: true });
   setCommandButtons(c, true);
   if (outcome === null) return;
   if (outcome.kind === 'failure') return screen.showFailure('command', outcome);
   if (outcome.errcode === Reply.OK) specialEffects(c, type, action);
   else if (outcome.errcode === Reply.OFFLINE) screen.prompt(TEXT.offline);
+  else if (vcode !== undefined && CODE_REFUSALS.includes(outcome.errcode)) screen.prompt(TEXT.wrongCode);
   else screen.prompt(TEXT.refused);
 }
 
@@ -100,16 +106,17 @@ function flashLight(screen: Screen): void {
   light.dataset.blinks = String(Number(light.dataset.blinks ?? '0') + 1);
 }
 
-/** deliveryConfirmation ("确认"): a matching code is used up before the unlock goes out. */
+/** deliveryConfirmation ("确认"): the server's early check, then the unlock carries the code, which it spends. */
 async function deliveryConfirmation(c: Control): Promise<void> {
   const { screen, sms } = c;
   const entry = screen.el<HTMLInputElement>('c_smcode').value;
   if (entry === '') return screen.prompt(TEXT.noCode);
-  // A code only the server could check is none the screen can confirm.
-  if (sms.compare(entry) !== 'match') return screen.prompt(TEXT.wrongCode);
+  const verdict = await sms.verify(entry);
+  if (verdict === 'unanswered') return;
+  if (verdict === 'mismatch') return screen.prompt(TEXT.wrongCode);
   hideDetail(screen.el('c_smcode_tip'));
   await sms.consume({ freeButton: true });
-  await changeRemotoControl(c, DOORS, OPEN);
+  await changeRemotoControl(c, DOORS, OPEN, entry);
 }
 
 function buildScreen(screen: Screen): void {

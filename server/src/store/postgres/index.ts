@@ -18,6 +18,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createDeviceTokenRepo } from './device-tokens.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -56,6 +57,7 @@ export class PostgresStore implements Store {
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
   readonly health: Store['health'];
+  readonly deviceTokens: Store['deviceTokens'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -78,6 +80,7 @@ export class PostgresStore implements Store {
     this.vehicleSales = createVehicleSaleRepo(this.db);
     const migrations = options.migrations ?? loadMigrations(PG_MIGRATIONS_DIR);
     this.health = createHealthRepo(this.db.pool, migrations.map((m) => m.version));
+    this.deviceTokens = createDeviceTokenRepo(this.db);
   }
 
   get pool(): pg.Pool {

@@ -1,5 +1,5 @@
-import { at, type Queryable, type Pg } from './db.js';
-import { LOCK_PHONE } from './sms-codes.js';
+import { type Queryable, type Pg } from './db.js';
+import { checkCodeIn } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
 
 /** Thrown inside the transaction to roll it back with a result. */
@@ -20,8 +20,9 @@ const LOCK_SIGN_IN_NAME = 7_016_301;
 
 /**
  * Account changes made by the owner, in one transaction, with the outcomes of
- * SQLite's immediate transaction: the proving code is spent under the
- * number's lock (as `smsCodes.check` takes it), so it serves one change; the
+ * SQLite's immediate transaction: the proving code is checked and spent
+ * under the number's lock (as `smsCodes.check` takes it), so it serves one
+ * change, and a wrong one is a counted try that changes nothing; the
  * new phone and login name are locked as values (in sorted order, after the
  * number's lock: no waiting in a circle) before the check that no other
  * account holds one as the other kind, since no unique index spans the two
@@ -30,18 +31,11 @@ const LOCK_SIGN_IN_NAME = 7_016_301;
  * code included.
  */
 export function createMemberRepo(db: Pg): MemberRepo {
-  const change = async (q: Queryable, userId: number, changes: MemberChanges, proof: PhoneProof | null, keepToken: string) => {
+  const change = async (q: Queryable, userId: number, changes: MemberChanges, proof: PhoneProof | null, keepToken: string): Promise<MemberChangeResult> => {
     if (proof) {
-      await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_PHONE, proof.phone]);
-      const code = (
-        await q.query<{ id: string }>(
-          `SELECT id FROM sms_codes WHERE phone = $1 AND purpose = $2 AND used_at IS NULL AND expires_at > $3
-           ORDER BY created_at DESC, seq DESC LIMIT 1 FOR UPDATE`,
-          [proof.phone, proof.purpose, at(proof.now)],
-        )
-      ).rows[0];
-      if (!code) throw new Refusal('no-code');
-      await q.query('UPDATE sms_codes SET used_at = $1 WHERE id = $2', [at(proof.now), code.id]);
+      const checked = await checkCodeIn(q, proof, true);
+      // A wrong try is returned, not thrown: its count must stay.
+      if (checked !== 'ok') return checked === 'none' ? 'no-code' : checked === 'wrong' ? 'wrong-code' : 'burnt';
     }
     const names = [...new Set([changes.phone, changes.loginid].filter((v): v is string => v !== undefined))].sort();
     for (const name of names) await q.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCK_SIGN_IN_NAME, name]);
@@ -61,13 +55,13 @@ export function createMemberRepo(db: Pg): MemberRepo {
       }
     }
     if (changes.passwordHash !== undefined) await q.query('DELETE FROM tokens WHERE user_id = $1 AND digest <> $2', [userId, keepToken]);
+    return 'ok' as const;
   };
 
   return {
     async change(userId, changes, options) {
       try {
-        await db.tx((q) => change(q, userId, changes, options.proof, options.keepTokenDigest));
-        return 'ok';
+        return await db.tx((q) => change(q, userId, changes, options.proof, options.keepTokenDigest));
       } catch (e) {
         if (e instanceof Refusal) return e.result;
         throw e;

@@ -19,11 +19,11 @@ async function takeOne(q: Queryable, r: ThrottleRule, now: number): Promise<void
        window_start = CASE WHEN t.window_start <= $4 THEN $3::timestamptz ELSE t.window_start END,
        next_at = CASE
          WHEN t.window_start > $4 AND t.failures + 1 > $6::bigint
-         THEN $3::timestamptz + (t.failures + 1 - $6::bigint) * $7::float8 * interval '1 millisecond'
+         THEN $3::timestamptz + LEAST((t.failures + 1 - $6::bigint) * $7::float8, $8::float8) * interval '1 millisecond'
          ELSE 'epoch' END
      WHERE t.window_start <= $4 OR (t.failures < $5::bigint AND t.next_at <= $3::timestamptz)
      RETURNING failures`,
-    [r.scope, r.subject, at(now), at(now - r.windowMs), r.max, r.backoffAfter ?? r.max, r.backoffMs ?? 0],
+    [r.scope, r.subject, at(now), at(now - r.windowMs), r.max, r.backoffAfter ?? r.max, r.backoffMs ?? 0, r.backoffMaxMs ?? Number.MAX_SAFE_INTEGER],
   );
   if (rowCount === 0) throw new NoRoom();
 }

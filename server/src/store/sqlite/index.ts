@@ -17,6 +17,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createDeviceTokenRepo } from './device-tokens.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -46,6 +47,7 @@ export class SqliteStore implements Store {
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
   readonly health: Store['health'];
+  readonly deviceTokens: Store['deviceTokens'];
 
   constructor(readonly db: Db) {
     this.users = createUserRepo(db);
@@ -64,6 +66,7 @@ export class SqliteStore implements Store {
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
     this.health = createHealthRepo(db);
+    this.deviceTokens = createDeviceTokenRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */

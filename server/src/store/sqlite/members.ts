@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { codeChecker } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
 
 /** Thrown inside the transaction to roll it back with a result. */
@@ -15,29 +16,26 @@ const COLUMN: Record<keyof MemberChanges, string> = {
 };
 
 /**
- * Account changes made by the owner: one immediate transaction that spends
- * the proving SMS code, keeps login names and phones apart across accounts
+ * Account changes made by the owner: one immediate transaction that checks
+ * and spends the proving SMS code (a wrong one counts as a try and changes
+ * nothing), keeps login names and phones apart across accounts
  * (sign-in takes either, so one account's phone may not be another's login
  * name), writes the changed columns and, with a new password, ends the
  * user's other tokens. The unique indexes on `users.loginid` and
  * `users.phone` decide between two accounts claiming one value at once.
  */
 export function createMemberRepo(db: Db): MemberRepo {
-  const liveCode = db.prepare(
-    `SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-  );
-  const spend = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+  const checkCode = codeChecker(db);
   const loginidOfOther = db.prepare('SELECT 1 FROM users WHERE loginid = ? AND id <> ?');
   const phoneOfOther = db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?');
   const endOtherTokens = db.prepare('DELETE FROM tokens WHERE user_id = ? AND digest <> ?');
 
   const change = db.transaction(
-    (userId: number, changes: MemberChanges, proof: PhoneProof | null, keepToken: string): void => {
+    (userId: number, changes: MemberChanges, proof: PhoneProof | null, keepToken: string): MemberChangeResult => {
       if (proof) {
-        const code = liveCode.get(proof.phone, proof.purpose, proof.now) as { id: string } | undefined;
-        if (!code) throw new Refusal('no-code');
-        spend.run(proof.now, code.id);
+        // A wrong try is returned, not thrown: its count must stay.
+        const checked = checkCode(proof.phone, proof.purpose, proof.digest, proof.now, proof.maxAttempts, true);
+        if (checked !== 'ok') return checked === 'none' ? 'no-code' : checked === 'wrong' ? 'wrong-code' : 'burnt';
       }
       if (changes.phone !== undefined && loginidOfOther.get(changes.phone, userId)) throw new Refusal('taken');
       if (changes.loginid !== undefined && phoneOfOther.get(changes.loginid, userId)) throw new Refusal('taken');
@@ -53,14 +51,14 @@ export function createMemberRepo(db: Db): MemberRepo {
         }
       }
       if (changes.passwordHash !== undefined) endOtherTokens.run(userId, keepToken);
+      return 'ok';
     },
   );
 
   return {
     async change(userId, changes, options) {
       try {
-        change.immediate(userId, changes, options.proof, options.keepTokenDigest);
-        return 'ok';
+        return change.immediate(userId, changes, options.proof, options.keepTokenDigest);
       } catch (e) {
         if (e instanceof Refusal) return e.result;
         throw e;

@@ -20,7 +20,7 @@ export function createThrottleRepo(db: Db): ThrottleRepo {
        window_start = CASE WHEN @now - signin_throttle.window_start >= @windowMs THEN @now ELSE signin_throttle.window_start END,
        next_at = CASE
          WHEN @now - signin_throttle.window_start < @windowMs AND signin_throttle.failures + 1 > @backoffAfter
-         THEN @now + (signin_throttle.failures + 1 - @backoffAfter) * @backoffMs
+         THEN @now + MIN((signin_throttle.failures + 1 - @backoffAfter) * @backoffMs, @backoffMaxMs)
          ELSE 0 END
      WHERE @now - signin_throttle.window_start >= @windowMs
         OR (signin_throttle.failures < @max AND signin_throttle.next_at <= @now)
@@ -46,6 +46,7 @@ export function createThrottleRepo(db: Db): ThrottleRepo {
         max: r.max,
         backoffAfter: r.backoffAfter ?? r.max,
         backoffMs: r.backoffMs ?? 0,
+        backoffMaxMs: r.backoffMaxMs ?? Number.MAX_SAFE_INTEGER,
       });
       if (row === undefined) throw new NoRoom();
       prune.run(r.scope, now - 2 * r.windowMs, now);
