@@ -24,6 +24,7 @@ import { pgUrl } from '../../test/store-contract/harness.js';
 import { DEMO, position, terminalOf } from '../../test/terminal-support.js';
 import { CHEAP_SCRYPT, makeTestApp, START, type TestApp } from '../../test/testing.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
+import { DatabaseInUseError } from '../store/sqlite/process-lock.js';
 import { backupSqlite, BackupError, restoreSqlite } from './backup.js';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backup-cli.ts');
@@ -104,6 +105,12 @@ it('refuses to restore what is no backup, leaving the database as it was', async
   other.exec('CREATE TABLE t (x)');
   other.close();
   await expect(restoreSqlite(path.join(dir, 'other.db'), db)).rejects.toThrow(/not a backup of this server/);
+  // a live process serves the file: its lock holds the restore off
+  const backup = path.join(dir, 'good.backup');
+  await backupSqlite(db, backup);
+  fs.writeFileSync(`${db}.lock`, String(process.ppid));
+  await expect(restoreSqlite(backup, db)).rejects.toThrow(DatabaseInUseError);
+  fs.rmSync(`${db}.lock`);
   expect(fs.readFileSync(db)).toEqual(before);
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { lockDatabaseFile } from '../store/sqlite/process-lock.js';
 
 /** What a restore refuses: a file that is no backup of this server's database. */
 export class BackupError extends Error {
@@ -63,7 +64,8 @@ function checkBackup(file: string): void {
 }
 
 /**
- * Puts a backup in place of the database file; the server must be stopped.
+ * Puts a backup in place of the database file; the server must be stopped
+ * (a server holding the file's process lock makes the restore refuse).
  * The backup is checked first, copied beside the database and then renamed
  * over it, so an interrupted restore leaves the old database whole. The old
  * file's write-ahead log goes with it (it belongs to the old contents). A
@@ -71,9 +73,19 @@ function checkBackup(file: string): void {
  */
 export async function restoreSqlite(backupFile: string, databaseFile: string): Promise<void> {
   checkBackup(backupFile);
+  // refused while a server serves the file (DatabaseInUseError); held until the file is in place
+  fs.mkdirSync(path.dirname(databaseFile), { recursive: true, mode: 0o700 });
+  const release = lockDatabaseFile(databaseFile);
+  try {
+    await putInPlace(backupFile, databaseFile);
+  } finally {
+    release();
+  }
+}
+
+async function putInPlace(backupFile: string, databaseFile: string): Promise<void> {
   const staging = `${databaseFile}.restoring`;
   fs.rmSync(staging, { force: true });
-  fs.mkdirSync(path.dirname(databaseFile), { recursive: true, mode: 0o700 });
   const source = new Database(backupFile, { readonly: true, fileMustExist: true });
   try {
     await source.backup(staging);

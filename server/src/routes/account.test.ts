@@ -57,6 +57,8 @@ describe('find', () => {
     ["the caller's own login name", '2', 'demo', 0],
     ["the caller's own phone as login name", '2', DEMO_PHONE, 0],
     ["another's login name", '2', 'seller', 1],
+    ["another's login name in other case", '2', 'SELLER', 1],
+    ["the caller's own login name in other case", '2', 'Demo', 0],
     ['a login name in mobile form', '2', FREE_PHONE, 1],
     ["another's phone as login name", '2', OTHER_PHONE, 1],
   ];

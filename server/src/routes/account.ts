@@ -74,7 +74,7 @@ async function phoneFree(ctx: AppContext, user: AuthUser, phone: string): Promis
 async function loginidFree(ctx: AppContext, user: AuthUser, loginid: string): Promise<boolean> {
   if (user.phone !== null && normalisePhone(loginid) === user.phone) return true;
   if (loginidProblem(loginid) !== null) return false;
-  const holder = await ctx.store.users.byLoginid(loginid);
+  const holder = await ctx.store.users.byFoldedLoginid(loginid);
   return !holder || holder.id === user.id;
 }
 

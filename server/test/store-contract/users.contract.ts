@@ -33,6 +33,23 @@ export function userContract(open: () => Promise<Store>) {
       expect(await store.users.byId(b.id)).toMatchObject({ username: 'B', phone: null });
     });
 
+    it('keeps login names unique whatever their case or width, and finds one by any of its forms', async () => {
+      const store = await open();
+      const a = await store.users.create({ loginid: 'Owner-A', username: 'A', passwordHash: HASH });
+      const b = await store.users.create({ loginid: 'owner-b', username: 'B', passwordHash: HASH });
+      for (const other of ['owner-a', 'OWNER-A', 'ＯＷＮＥＲ-Ａ']) {
+        await expect(store.users.create({ loginid: other, username: 'C', passwordHash: HASH }), other).rejects.toThrow(/users\.loginid/);
+        expect((await store.users.byFoldedLoginid(other))?.id, other).toBe(a.id);
+      }
+      expect(await store.users.byLoginid('owner-a')).toBeNull();
+      await expect(store.users.update(b.id, { loginid: 'OWNER-A' })).rejects.toThrow(StoreConflictError);
+      // a renamed account frees its old name in every case and holds the new one
+      await store.users.update(a.id, { loginid: 'Renamed' });
+      expect((await store.users.byFoldedLoginid('RENAMED'))?.id).toBe(a.id);
+      expect((await store.users.create({ loginid: 'OWNER-a', username: 'D', passwordHash: HASH })).loginid).toBe('OWNER-a');
+      expect(await store.members.change(b.id, { loginid: 'renamed' }, { proof: null, keepTokenDigest: 'none' })).toBe('taken');
+    });
+
     it('changes only the fields given', async () => {
       const store = await open();
       const a = await store.users.create({ loginid: 'owner-a', username: 'A', phone: '13811112222', passwordHash: HASH });

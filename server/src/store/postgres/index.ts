@@ -3,7 +3,7 @@ import { createPg, migrate, PG_MIGRATIONS_DIR, type Pg } from './db.js';
 import { loadMigrations } from '../migrations.js';
 import { createHealthRepo } from './health.js';
 import { MonthPartitions } from './partitions.js';
-import { createUserRepo } from './users.js';
+import { createUserRepo, foldOlderLoginids } from './users.js';
 import { createVehicleRepo } from './vehicles.js';
 import { createTokenRepo } from './tokens.js';
 import { createSmsCodeRepo } from './sms-codes.js';
@@ -89,13 +89,12 @@ export class PostgresStore implements Store {
 
   ready(): Promise<void> {
     // A database that could not be reached at start is tried again by the next caller.
-    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(
-      () => undefined,
-      (e: unknown) => {
+    this.migrated ??= migrate(this.db.pool, this.options.migrations)
+      .then(() => foldOlderLoginids(this.db.pool))
+      .catch((e: unknown) => {
         if (!this.closed) this.migrated = null;
         throw e;
-      },
-    );
+      });
     return this.migrated;
   }
 

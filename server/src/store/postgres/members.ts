@@ -1,6 +1,7 @@
 import { type Queryable, type Pg } from './db.js';
 import { checkCodeIn } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
+import { foldLoginid } from '../users.js';
 
 /** Thrown inside the transaction to roll it back with a result. */
 class Refusal extends Error {
@@ -46,9 +47,15 @@ export function createMemberRepo(db: Pg): MemberRepo {
     // Column names come from the fixed map above, never from the caller.
     const keys = (Object.keys(COLUMN) as (keyof MemberChanges)[]).filter((k) => changes[k] !== undefined);
     if (keys.length > 0) {
-      const sql = `UPDATE users SET ${keys.map((k, i) => `${COLUMN[k]} = $${i + 2}`).join(', ')} WHERE id = $1`;
+      const sets = keys.map((k, i) => `${COLUMN[k]} = $${i + 2}`);
+      const values: unknown[] = [userId, ...keys.map((k) => changes[k])];
+      if (changes.loginid !== undefined) {
+        values.push(foldLoginid(changes.loginid));
+        sets.push(`loginid_folded = $${values.length}`);
+      }
+      const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = $1`;
       try {
-        await q.query(sql, [userId, ...keys.map((k) => changes[k])]);
+        await q.query(sql, values);
       } catch (e) {
         if ((e as { code?: string }).code === '23505') throw new Refusal('taken');
         throw e;

@@ -20,6 +20,7 @@ import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
+import { lockDatabaseFile } from './process-lock.js';
 
 export type { Db } from './db.js';
 
@@ -49,7 +50,11 @@ export class SqliteStore implements Store {
   readonly health: Store['health'];
   readonly deviceTokens: Store['deviceTokens'];
 
-  constructor(readonly db: Db) {
+  /** Gives back the file's process lock (see openSqliteStore). */
+  readonly #release: () => void;
+
+  constructor(readonly db: Db, release: () => void = () => {}) {
+    this.#release = release;
     this.users = createUserRepo(db);
     this.vehicles = createVehicleRepo(db);
     this.tokens = createTokenRepo(db);
@@ -74,19 +79,31 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+    this.#release();
   }
 }
 
 /**
  * Opens (creating the folder and file when missing) and migrates a SQLite
  * database. The file is readable by its owner only (SQLite gives its journal
- * files the same mode); a new folder is the owner's only too.
+ * files the same mode); a new folder is the owner's only too. With
+ * `oneProcess`, a file another live process serves is refused.
  */
-export function openSqliteStore(file: string, migrations?: Migration[]): SqliteStore {
+export function openSqliteStore(file: string, migrations?: Migration[], options: { oneProcess?: boolean } = {}): SqliteStore {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const release = options.oneProcess && file !== ':memory:' ? lockDatabaseFile(file) : () => {};
+  try {
+    return openLocked(file, migrations, release);
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
+function openLocked(file: string, migrations: Migration[] | undefined, release: () => void): SqliteStore {
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
-  return new SqliteStore(openDb(file, migrations));
+  return new SqliteStore(openDb(file, migrations), release);
 }

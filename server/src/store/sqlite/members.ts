@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { codeChecker } from './sms-codes.js';
 import type { MemberChangeResult, MemberChanges, MemberRepo, PhoneProof } from '../types.js';
+import { foldLoginid } from '../users.js';
 
 /** Thrown inside the transaction to roll it back with a result. */
 class Refusal extends Error {
@@ -21,7 +22,7 @@ const COLUMN: Record<keyof MemberChanges, string> = {
  * nothing), keeps login names and phones apart across accounts
  * (sign-in takes either, so one account's phone may not be another's login
  * name), writes the changed columns and, with a new password, ends the
- * user's other tokens. The unique indexes on `users.loginid` and
+ * user's other tokens. The unique indexes on `users.loginid_folded` and
  * `users.phone` decide between two accounts claiming one value at once.
  */
 export function createMemberRepo(db: Db): MemberRepo {
@@ -42,9 +43,15 @@ export function createMemberRepo(db: Db): MemberRepo {
       // Column names come from the fixed map above, never from the caller.
       const keys = (Object.keys(COLUMN) as (keyof MemberChanges)[]).filter((k) => changes[k] !== undefined);
       if (keys.length > 0) {
-        const sql = `UPDATE users SET ${keys.map((k) => `${COLUMN[k]} = @${k}`).join(', ')} WHERE id = @id`;
+        const sets = keys.map((k) => `${COLUMN[k]} = @${k}`);
+        const values: Record<string, unknown> = { ...Object.fromEntries(keys.map((k) => [k, changes[k]])), id: userId };
+        if (changes.loginid !== undefined) {
+          sets.push('loginid_folded = @loginidFolded');
+          values.loginidFolded = foldLoginid(changes.loginid);
+        }
+        const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = @id`;
         try {
-          db.prepare(sql).run({ ...Object.fromEntries(keys.map((k) => [k, changes[k]])), id: userId });
+          db.prepare(sql).run(values);
         } catch (e) {
           if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('taken');
           throw e;

@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStore, StoreConflictError } from '../index.js';
+import { DatabaseInUseError, openStore, StoreConflictError } from '../index.js';
 import { loadMigrations } from '../migrations.js';
 import { openSqliteStore, type SqliteStore } from './index.js';
 
@@ -58,6 +59,53 @@ describe('SQLite store', () => {
     ).rejects.toThrow(StoreConflictError);
     expect(await store.vehicles.byOwner(b.id)).toEqual([]);
     await store.close();
+  });
+});
+
+describe('login names of an older database', () => {
+  it('fold on open: two names differing only in case both still sign in, and neither is taken again', async () => {
+    const file = tempFile();
+    const old = openSqliteStore(file, loadMigrations().filter((m) => m.name !== 'loginid_folded'));
+    const first = await old.users.create({ loginid: 'Keeper', username: '甲', passwordHash: HASH });
+    const second = await old.users.create({ loginid: 'keeper', username: '乙', passwordHash: HASH });
+    await old.close();
+
+    const store = openSqliteStore(file);
+    expect((await store.users.byLoginid('Keeper'))?.id).toBe(first.id);
+    expect((await store.users.byLoginid('keeper'))?.id).toBe(second.id);
+    expect((await store.users.byFoldedLoginid('KEEPER'))?.id).toBe(first.id);
+    await expect(store.users.create({ loginid: 'KEEPER', username: '丙', passwordHash: HASH })).rejects.toThrow(StoreConflictError);
+    await store.close();
+  });
+});
+
+describe('one server process per SQLite file', () => {
+  const url = (file: string) => `sqlite:${file}`;
+
+  it('refuses a file another live process serves, naming the way out, and takes over a lock its holder left', async () => {
+    const file = tempFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // the parent process is alive and is not this one
+    fs.writeFileSync(`${file}.lock`, `${process.ppid}\n`);
+    expect(() => openStore(url(file))).toThrow(DatabaseInUseError);
+    expect(() => openStore(url(file))).toThrow(/in use by another server process \(pid \d+\).*PostgreSQL/);
+
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    fs.writeFileSync(`${file}.lock`, `${gone}\n`);
+    const store = openStore(url(file));
+    expect(fs.readFileSync(`${file}.lock`, 'utf8').trim()).toBe(String(process.pid));
+    await store.close();
+    expect(fs.existsSync(`${file}.lock`)).toBe(false);
+  });
+
+  it('lets one process open its own file twice and keeps the lock until the last store closes', async () => {
+    const file = tempFile();
+    const first = openStore(url(file));
+    const second = openStore(url(file));
+    await first.close();
+    expect(fs.existsSync(`${file}.lock`)).toBe(true);
+    await second.close();
+    expect(fs.existsSync(`${file}.lock`)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { unique } from './db.js';
-import type { NewUser, UserChanges, UserRecord, UserRepo } from '../users.js';
+import { foldLoginid, type NewUser, type UserChanges, type UserRecord, type UserRepo } from '../users.js';
 
 /** Ids start above this, so a user id never looks like a small counter in the app's data. */
 const FIRST_USER_ID = 10001;
@@ -28,14 +28,37 @@ function toUser(row: UserRow | undefined): UserRecord | null {
   };
 }
 
+/**
+ * Gives rows written before login names were folded their folded form. Of two
+ * such names that differ only in case, the older account keeps the folded
+ * form and the younger keeps NULL: both still sign in, and no new account can
+ * take either name in another case.
+ */
+function foldOlderLoginids(db: Db): void {
+  const rows = db.prepare('SELECT id, loginid FROM users WHERE loginid_folded IS NULL ORDER BY id').all() as { id: number; loginid: string }[];
+  const fold = db.prepare(
+    'UPDATE users SET loginid_folded = @folded WHERE id = @id AND NOT EXISTS (SELECT 1 FROM users WHERE loginid_folded = @folded)',
+  );
+  db.transaction(() => {
+    for (const row of rows) fold.run({ id: row.id, folded: foldLoginid(row.loginid) });
+  })();
+}
+
 export function createUserRepo(db: Db): UserRepo {
+  // A store opened on a schema from before folding (tests of older databases) writes names as it did then.
+  const folds = (db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('users') WHERE name = 'loginid_folded'").get() as { n: number }).n === 1;
+  if (folds) foldOlderLoginids(db);
   const nextId = db.prepare('SELECT COALESCE(MAX(id) + 1, ?) AS id FROM users');
   const insert = db.prepare(
-    `INSERT INTO users (id, loginid, username, phone, password_hash, isseller, created_at)
-     VALUES (@id, @loginid, @username, @phone, @passwordHash, @isseller, @createdAt)`,
+    folds
+      ? `INSERT INTO users (id, loginid, loginid_folded, username, phone, password_hash, isseller, created_at)
+         VALUES (@id, @loginid, @loginidFolded, @username, @phone, @passwordHash, @isseller, @createdAt)`
+      : `INSERT INTO users (id, loginid, username, phone, password_hash, isseller, created_at)
+         VALUES (@id, @loginid, @username, @phone, @passwordHash, @isseller, @createdAt)`,
   );
   const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
   const byLoginid = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE loginid = ?`);
+  const byFolded = folds ? db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE loginid_folded = ?`) : byLoginid;
   const byPhone = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`);
   const count = db.prepare('SELECT COUNT(*) AS n FROM users');
   const COLUMN: Record<keyof UserChanges, string> = {
@@ -50,6 +73,7 @@ export function createUserRepo(db: Db): UserRepo {
     insert.run({
       id,
       loginid: user.loginid,
+      ...(folds ? { loginidFolded: foldLoginid(user.loginid) } : {}),
       username: user.username,
       phone: user.phone ?? null,
       passwordHash: user.passwordHash,
@@ -69,6 +93,9 @@ export function createUserRepo(db: Db): UserRepo {
     async byLoginid(loginid) {
       return toUser(byLoginid.get(loginid) as UserRow | undefined);
     },
+    async byFoldedLoginid(loginid) {
+      return toUser(byFolded.get(folds ? foldLoginid(loginid) : loginid) as UserRow | undefined);
+    },
     async byPhone(phone) {
       return toUser(byPhone.get(phone) as UserRow | undefined);
     },
@@ -78,8 +105,14 @@ export function createUserRepo(db: Db): UserRepo {
         (k) => k in COLUMN && changes[k] !== undefined,
       );
       if (keys.length === 0) return;
-      const sql = `UPDATE users SET ${keys.map((k) => `${COLUMN[k]} = @${k}`).join(', ')} WHERE id = @id`;
-      unique(() => db.prepare(sql).run({ ...Object.fromEntries(keys.map((k) => [k, changes[k]])), id }));
+      const sets = keys.map((k) => `${COLUMN[k]} = @${k}`);
+      const values: Record<string, unknown> = { ...Object.fromEntries(keys.map((k) => [k, changes[k]])), id };
+      if (folds && changes.loginid !== undefined) {
+        sets.push('loginid_folded = @loginidFolded');
+        values.loginidFolded = foldLoginid(changes.loginid);
+      }
+      const sql = `UPDATE users SET ${sets.join(', ')} WHERE id = @id`;
+      unique(() => db.prepare(sql).run(values));
     },
     async count() {
       return (count.get() as { n: number }).n;
