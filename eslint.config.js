@@ -52,6 +52,8 @@ const appUnits = {
   main: ['*'],
   'contract-main': ['platform', 'platform/**'],
   'seed-main': ['core/**', 'platform', 'platform/**'],
+  // the page a location link opens: the map kit and its own styles, nothing of the app
+  'share-main': ['platform', 'platform/mapkit', 'styles'],
   'env.d': ['platform/mapkit'],
   testing: ['*'],
   screens: ['screens/**', 'core/**', 'platform'],

@@ -76,7 +76,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         // Test pages and the precompressed copies stay out of the shell.
-        globIgnores: ['**/*.br', '**/*.gz', 'contract.html', 'seed.html'],
+        globIgnores: ['**/*.br', '**/*.gz', 'contract.html', 'seed.html', 'share.html'],
         // Only the app's own page falls back to the shell; every other address
         // (the API, pictures, test pages) is left to the network.
         navigateFallback: 'index.html',
@@ -100,6 +100,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
+        // The page a location link opens, without the app around it.
+        share: resolve(import.meta.dirname, 'share.html'),
         ...(withContractPage ? { contract: resolve(import.meta.dirname, 'contract.html'), seed: resolve(import.meta.dirname, 'seed.html') } : {}),
       },
     },

@@ -40,13 +40,14 @@ describe('remote control and anti-theft', () => {
     await page.locator('#c_smcode').fill(await latestSmsCode(DEMO_PHONE));
     await screenshot(page, 'control-code');
     await page.locator('#eu_changeuserinfo_btn').click();
-    await expect.poll(() => door(page)).toBe('车门：打开');
+    // the doors as the vehicle reports them, once it has opened them
+    await expect.poll(() => door(page), { timeout: 20000, interval: 250 }).toBe('车门：打开');
     expect(await page.locator('#c_smcode_tip').isHidden()).toBe(true);
     await screenshot(page, 'control-open');
     await expect.poll(() => terminalAnswer('unlock'), { timeout: 20000, interval: 500 }).toEqual({ result: 'done', detail: 'doors open' });
 
     await page.locator('#control_atresia').click();
-    await expect.poll(() => door(page)).toBe('车门：关闭');
+    await expect.poll(() => door(page), { timeout: 20000, interval: 250 }).toBe('车门：关闭');
     expect(await page.locator('#proContent').isVisible()).toBe(false);
     await expect.poll(() => terminalAnswer('lock'), { timeout: 20000, interval: 500 }).toEqual({ result: 'done', detail: 'doors closed' });
 
@@ -80,7 +81,8 @@ describe('remote control and anti-theft', () => {
     const range = page.locator('#range');
     await range.fill('800');
     expect(await range.inputValue()).toBe('800');
-    expect(await page.locator('.guard-caption-min').textContent()).toBe('围栏半径：200');
+    // the caption follows the radius being chosen
+    expect(await page.locator('.guard-caption-min').textContent()).toBe('围栏半径：800');
     // A vehicle starts with its fence off; the reply has set the switch to what is stored.
     await expect.poll(() => page.locator('.guard-option.current').textContent()).toBe('关闭');
     await page.locator('.guard-option', { hasText: '打开' }).click();

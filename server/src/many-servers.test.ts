@@ -187,13 +187,22 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
     const unlocks = await Promise.all([a, b, a, b].map((s) => vehicle(s, 'ctrlcmd', { type: '1', action: '1', vcode })));
     expect(unlocks.map((r) => r.errcode).sort()).toEqual([0, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED]);
 
-    expect(await vehicle(b, 'alarmcmd', { type: '2', alarmset: { switch: '1' } })).toEqual({ errcode: 0 });
+    const setting = await vehicle(b, 'alarmcmd', { type: '2', alarmset: { switch: '1' } });
+    expect(setting.errcode).toBe(0);
     now += 1000;
     const handed = await report(a);
     expect(handed.settings).toMatchObject({ version: 1, move: { on: true } });
-    expect((handed.commands as { command: string }[]).map((c) => c.command)).toEqual(['unlock']);
+    const commands = handed.commands as { id: string; command: string }[];
+    expect(commands.map((c) => c.command)).toEqual(['unlock']);
     now += 1000;
-    expect((await report(b, [{ kind: 'settings', time: now, version: 1 }])).settings).toBeUndefined();
+    expect((await report(b, [{ kind: 'settings', time: now, version: 1 }, { kind: 'ack', time: now, id: commands[0].id, result: 'done' }])).settings).toBeUndefined();
+    // each server tells the fate of what was sent through the other
+    const state = (s: Server, cmdid: unknown) =>
+      s.call({ method: 'GET', url: `/api/v1.0/vehicle/cmdstate?token=${encodeURIComponent(token)}&userid=${DEMO.userid}&vin=${DEMO.vin}&cmdid=${String(cmdid)}` });
+    const unlockId = unlocks.find((r) => r.errcode === 0)!.cmdid;
+    expect(unlockId).toBe(commands[0].id);
+    expect(await state(a, setting.cmdid)).toMatchObject({ state: 'acked', result: 'done' });
+    expect(await state(b, unlockId)).toMatchObject({ state: 'acked', result: 'done' });
   });
 
   it('binds a phone through one with a code asked through the other, once', async () => {

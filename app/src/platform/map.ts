@@ -44,9 +44,27 @@ export interface MapMarker {
   remove(): void;
 }
 
+/** A circle drawn on the map: a fence around its centre. */
+export interface MapCircle {
+  /** Changes the radius, in metres on the ground. */
+  setRadius(metres: number): void;
+  moveTo(centre: MapPoint): void;
+  remove(): void;
+}
+
+export interface CircleStyle {
+  colour: string;
+  /** Opacity of the filled inside, 0 to 1. */
+  fillOpacity: number;
+}
+
 export interface MapView {
   addMarker(point: MapPoint, icon?: MarkerIcon): MapMarker;
   addPolyline(points: readonly MapPoint[], style: LineStyle): void;
+  /** A circle of `metres` around `centre`; removed with the other overlays. */
+  addCircle(centre: MapPoint, metres: number, style: CircleStyle): MapCircle;
+  /** Shows the whole circle of `metres` around `centre`, zooming as needed. */
+  fitCircle(centre: MapPoint, metres: number): void;
   /** Moves the view's centre to the point; the zoom stays. */
   panTo(point: MapPoint): void;
   /** Removes every marker, label, bubble and line. */

@@ -38,6 +38,7 @@ export const SCREENS: ScreenRegistry = {
   'guard-fence': screen('guard-fence', 'full', '电子围栏', 'index', () => import('./control/guard-fence').then((m) => m.guardFence)),
   'guard-move': screen('guard-move', 'full', '移动报警', 'index', () => import('./control/guard-move').then((m) => m.guardMove)),
   speed: screen('speed', 'full', '限速设置', 'index', () => import('./control/speed').then((m) => m.speed)),
+  theft: screen('theft', 'full', '防盗追踪', 'index', () => import('./control/theft').then((m) => m.theft)),
   'map-location': screen('map-location', 'full', '车辆定位', 'index', () => import('./maps/map-location').then((m) => m.mapLocation)),
   'map-history': screen('map-history', 'full', '历史轨迹', 'index', () => import('./maps/map-history').then((m) => m.mapHistory)),
   'service-point': screen('service-point', 'full', '4S店', 'index', () => import('./maps/service-point').then((m) => m.servicePoint)),

@@ -94,6 +94,6 @@ describe("an SMS flood against the owner's number", () => {
     const owner = await tokenFor(t, 'demo', PASSWORD);
     await (await terminalOf(t, DEMO.imei)).post([position(t.now())]);
     expect((await askCode({ phone: OWNER_PHONE, type: '3', userid: DEMO.userid }, owner, '198.51.100.7')).body).toEqual({ errcode: 0 });
-    expect((await unlock(owner, t.outbox.messages(OWNER_PHONE)[0].code)).body).toEqual({ errcode: 0 });
+    expect((await unlock(owner, t.outbox.messages(OWNER_PHONE)[0].code)).body).toMatchObject({ errcode: 0, cmdid: expect.any(String) });
   });
 });

@@ -424,11 +424,13 @@ export class SimVehicle {
     return this.time;
   }
 
-  /** The terminal status word as it stands. Parked, only the satellite fix is set, so a
-   * parked report still carries a status (the track screen drops such standing reports). */
+  /** The terminal status word as it stands. Parked, only the satellite fix and the doors'
+   * lock are set, so a parked report still carries a status (the track screen drops such
+   * standing reports). */
   statusWord(): number {
-    if (!this.keyOn) return TerminalStatusBit.POSITION_FIXED;
-    let word: number = TerminalStatusBit.POSITION_FIXED | TerminalStatusBit.ACC_ON | TerminalStatusBit.CONTROLLER_WORKING;
+    const doors = TerminalStatusBit.DOORS_REPORTED | (this.locked ? TerminalStatusBit.DOORS_LOCKED : 0);
+    if (!this.keyOn) return TerminalStatusBit.POSITION_FIXED | doors;
+    let word: number = TerminalStatusBit.POSITION_FIXED | TerminalStatusBit.ACC_ON | TerminalStatusBit.CONTROLLER_WORKING | doors;
     word |= this.ready ? TerminalStatusBit.GEAR_NEUTRAL : TerminalStatusBit.GEAR_FORWARD;
     if (this.braking) word |= TerminalStatusBit.BRAKE;
     return word;

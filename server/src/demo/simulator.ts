@@ -41,6 +41,10 @@ export interface TerminalReply {
 
 type HandedOver = NonNullable<TerminalReply['commands']>[number];
 
+/** The doors' lock takes this long to move: a door command is answered once it has. */
+export const DOOR_ACTUATION_MS = 1500;
+const DOOR_COMMANDS: ReadonlySet<string> = new Set(['lock', 'unlock']);
+
 /** Posts one batch as the terminal `imei`. */
 export type TerminalTransport = (
   imei: string,
@@ -77,6 +81,8 @@ class SimulatedTerminal {
   private stopped = false;
   /** Commands carried out, by id: one handed again is answered, not carried out twice. */
   private readonly done = new Map<string, AckReport['result']>();
+  /** Door commands whose lock is moving now. */
+  private readonly moving = new Set<string>();
 
   constructor(
     readonly vehicle: SimVehicle,
@@ -132,7 +138,17 @@ class SimulatedTerminal {
     }
     const commands = reply.commands ?? [];
     const at = this.clock.now();
-    const answers: (AckReport | SettingsAckReport)[] = commands.map((c) => this.carryOut(c, at));
+    // The lock moves for a moment: its answer (and the report showing it) follows when it has.
+    for (const c of commands.filter((c) => DOOR_COMMANDS.has(c.command) && !this.done.has(c.id) && !this.moving.has(c.id))) {
+      this.moving.add(c.id);
+      this.clock.after(DOOR_ACTUATION_MS, async () => {
+        this.moving.delete(c.id);
+        await this.report(false, [this.carryOut(c, this.clock.now())]);
+      });
+    }
+    const answers: (AckReport | SettingsAckReport)[] = commands
+      .filter((c) => !this.moving.has(c.id))
+      .map((c) => this.carryOut(c, at));
     if (reply.settings && reply.settings.version !== this.vehicle.alarms.version) {
       this.vehicle.alarms.hold(reply.settings);
       this.log.info(`simulated terminal ${this.vehicle.imei}: alarm settings version ${reply.settings.version} held`);

@@ -16,6 +16,7 @@ import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
 import { operationsRoutes } from './operations.js';
+import { shareLinkRoutes } from './share-links.js';
 
 /**
  * Every route plugin, in registration order; a new path group is one import
@@ -42,4 +43,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   memberExinfoRoutes,
   vehicleSaleRoutes,
+  shareLinkRoutes,
 ];

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -5,11 +6,13 @@ import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
 import { ErrCode, fail } from '../errors.js';
+import { formatServerTime } from '../time.js';
 import { parseAlarmSetting } from '../terminal/alarm-settings.js';
+import { commandFate, settingChangeFate, type CommandFate } from '../terminal/command-state.js';
 import { isOnline, queueCommand } from '../terminal/commands.js';
 import { sendControlCommand } from '../terminal/control.js';
 import { checkCode, refuseUnlessMatched } from '../sms/codes.js';
-import { apiReply, optionalId, optionalText } from './schemas.js';
+import { apiReply, Nullable, optionalId, optionalText, queryWith } from './schemas.js';
 
 /** The identity fields every command body carries; a command adds its own. */
 const commandBodyProperties = {
@@ -22,10 +25,23 @@ const commandBodyProperties = {
 /** Checked by the command's own parser (terminal/), which names what it refuses. */
 const parsed = () => Type.Optional(Type.Unknown());
 
+/** A command accepted: its id, to follow it by, and its time-to-live in seconds. */
+const accepted = { cmdid: Type.String(), cmdttl: Type.Integer() };
+
 const schemas = {
   check: { body: Type.Object(commandBodyProperties), response: apiReply({}) },
-  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed(), vcode: optionalId }), response: apiReply({}) },
-  alarm: { body: Type.Object({ ...commandBodyProperties, type: parsed(), alarmset: parsed() }), response: apiReply({}) },
+  control: { body: Type.Object({ ...commandBodyProperties, type: parsed(), action: parsed(), vcode: optionalId }), response: apiReply(accepted) },
+  alarm: { body: Type.Object({ ...commandBodyProperties, type: parsed(), alarmset: parsed() }), response: apiReply(accepted) },
+  state: {
+    querystring: queryWith({ vin: optionalText(64), imei: optionalText(64), cmdid: optionalText(64) }),
+    response: apiReply({
+      cmdid: Type.String(),
+      state: Type.Union([Type.Literal('queued'), Type.Literal('handed'), Type.Literal('acked'), Type.Literal('expired')]),
+      handedtime: Nullable(Type.String()),
+      ackedtime: Nullable(Type.String()),
+      result: Nullable(Type.Union([Type.Literal('done'), Type.Literal('failed')])),
+    }),
+  },
 };
 
 /**
@@ -63,12 +79,12 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       const user = await authenticate(request);
       const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
-      await sendControlCommand(ctx, user, vehicle, request.body, async (phone, typed) => {
+      const cmdid = await sendControlCommand(ctx, user, vehicle, request.body, async (phone, typed) => {
         const checked = await checkCode(ctx, phone, '3', typed);
         if (checked === 'none') fail(ErrCode.UNLOCK_NOT_CONFIRMED, 'no live code was sent to the account phone');
         refuseUnlessMatched(checked);
       });
-      return ok();
+      return ok({ cmdid, cmdttl: ctx.settings.terminal.commandTtlSeconds });
     },
   );
 
@@ -90,8 +106,36 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
       if (!isOnline(await ctx.store.terminals.lastSeen(vehicle.imei), now)) {
         fail(ErrCode.TERMINAL_OFFLINE, 'the vehicle terminal is offline');
       }
-      await ctx.store.alarmSettings.change(vehicle.imei, change, now);
-      return ok();
+      const cmdid = randomUUID();
+      await ctx.store.alarmSettings.change(vehicle.imei, change, now, cmdid);
+      return ok({ cmdid, cmdttl: ctx.settings.terminal.commandTtlSeconds });
+    },
+  );
+
+  /**
+   * A command's fate by the `cmdid` its `ctrlcmd` or `alarmcmd` reply gave
+   * (terminal/command-state.ts): 302 for an id unknown or sent to another
+   * vehicle, so ids of other vehicles cannot be probed. Times are server
+   * time texts, null until they happened.
+   */
+  routes.get(
+    '/api/v1.0/vehicle/cmdstate',
+    { schema: schemas.state },
+    async (request) => {
+      const user = await authenticate(request);
+      const vehicle = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+      const id = request.query.cmdid;
+      if (typeof id !== 'string' || id === '') fail(ErrCode.BAD_REQUEST, 'cmdid is required');
+      let fate: CommandFate | null = null;
+      const command = await ctx.store.terminals.command(id);
+      if (command) fate = command.imei === vehicle.imei ? commandFate(command, ctx.clock()) : null;
+      else {
+        const change = await ctx.store.alarmSettings.changeRecord(id);
+        if (change && change.imei === vehicle.imei) fate = settingChangeFate(change);
+      }
+      if (!fate) fail(ErrCode.REFUSED, 'no such command for this vehicle');
+      const time = (t: number | null) => (t === null ? null : formatServerTime(t, ctx.settings.timeZone));
+      return ok({ cmdid: id, state: fate.state, handedtime: time(fate.handedAt), ackedtime: time(fate.ackedAt), result: fate.result });
     },
   );
 };

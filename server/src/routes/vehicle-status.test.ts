@@ -80,6 +80,9 @@ describe('the vehicle status routes', () => {
         alarmspeed: null,
         alarmspeeduse: 0,
         alarm: 0,
+        // a status word without the lock bits tells nothing of the doors
+        doorlock: null,
+        doorlocktime: null,
       },
     });
     expect((await get('location', { imei: DEMO.imei, eventid: 'ev-loc-77' })).body).toEqual({

@@ -6,7 +6,7 @@ import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
 import { FAULT_FIELDS, MOTOR_OPTIONAL_FIELDS } from '../terminal/types.js';
 import { alarmSettingsReply } from '../terminal/alarm-settings.js';
-import { batteryReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
+import { batteryReply, doorLockReply, faultReply, infoReply, motorReply, positionReply } from '../terminal/replies.js';
 import { listWindow } from './date-window.js';
 import { admitLargeRead, capRange, streamList } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith, windowFields } from './schemas.js';
@@ -30,6 +30,9 @@ const InfoReply = Type.Object({
   alarmspeed: Nullable(Type.Number()),
   alarmspeeduse: Type.Integer(),
   alarm: Type.Integer(),
+  /** The doors' lock as the newest position report gives it: 1 locked, 0 unlocked, null unknown. */
+  doorlock: Nullable(Type.Integer()),
+  doorlocktime: Nullable(Type.String()),
 });
 
 const PositionReply = Type.Object({
@@ -84,16 +87,19 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   routes.get('/api/v1.0/vehicle/info', { schema: schemas.info }, async (request) => {
     const { imei } = await ownVehicle(request);
     const terminals = ctx.store.terminals;
-    const [found, alarms] = await Promise.all([
+    const [found, alarms, position] = await Promise.all([
       terminals.latestInfoWithContact
         ? terminals.latestInfoWithContact(imei)
         : Promise.all([terminals.latestInfo(imei), terminals.lastSeen(imei), terminals.ccid(imei)]).then(([info, lastSeen, ccid]) =>
             info ? { info, lastSeen, ccid } : null,
           ),
       ctx.store.alarmSettings.get(imei),
+      terminals.latestPosition(imei),
     ]);
     if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
-    return ok({ info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms) } });
+    return ok({
+      info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms), ...doorLockReply(position, tz()) },
+    });
   });
 
   routes.get('/api/v1.0/vehicle/location', { schema: schemas.location }, async (request) => {

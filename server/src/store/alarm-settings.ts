@@ -25,9 +25,29 @@ export type AlarmSettingChange =
   | { type: 'move'; on: boolean }
   | { type: 'fence'; on: boolean; lon: number; lat: number; radius: number };
 
+/**
+ * One accepted change followed to the terminal: `handedAt` when a batch reply
+ * first carried its version or a newer one, `ackedAt` when the terminal
+ * confirmed holding such a version. A change never expires: the settings are
+ * the vehicle's state and wait for its terminal however long it is away.
+ */
+export interface AlarmSettingChangeRecord {
+  id: string;
+  imei: string;
+  version: number;
+  createdAt: number;
+  handedAt: number | null;
+  ackedAt: number | null;
+}
+
 export interface AlarmSettingsRepo {
   /** The vehicle's settings (the defaults while nothing was set). */
   get(imei: string): Promise<AlarmSettings>;
-  /** Applies one change and raises the version, atomically; returns the settings after it. */
-  change(imei: string, change: AlarmSettingChange, now: number): Promise<AlarmSettings>;
+  /**
+   * Applies one change and raises the version, atomically; returns the
+   * settings after it. With `changeId` the change is recorded under that id
+   * in the same transaction, to be followed by `changeRecord`.
+   */
+  change(imei: string, change: AlarmSettingChange, now: number, changeId?: string): Promise<AlarmSettings>;
+  changeRecord(id: string): Promise<AlarmSettingChangeRecord | null>;
 }

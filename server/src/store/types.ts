@@ -26,6 +26,7 @@ import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
 import type { HealthRepo } from './health.js';
 import type { DeviceTokenRepo } from './device-tokens.js';
+import type { ShareLinkRepo } from './share-links.js';
 
 // One file per member of Store, named after it, with the implementation
 // files of the same name in sqlite/ and postgres/.
@@ -46,6 +47,7 @@ export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
 export type * from './health.js';
 export type * from './device-tokens.js';
+export type * from './share-links.js';
 
 export interface Store {
   readonly kind: string;
@@ -66,6 +68,7 @@ export interface Store {
   readonly vehicleSales: VehicleSaleRepo;
   readonly health: HealthRepo;
   readonly deviceTokens: DeviceTokenRepo;
+  readonly shareLinks: ShareLinkRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;
   close(): Promise<void>;

@@ -6,6 +6,7 @@
  */
 import { formatServerTime } from '../time.js';
 import {
+  doorLockOf,
   FAULT_FIELDS,
   MOTOR_OPTIONAL_FIELDS,
   type StoredBattery,
@@ -30,6 +31,16 @@ export function infoReply(info: StoredInfo, lastSeen: number, ccid: string | nul
     datetime: formatServerTime(info.time, timeZone),
     ccid,
   };
+}
+
+/**
+ * The doors' lock as the newest position report's status word gives it:
+ * `doorlock` 1 locked, 0 unlocked, null when the terminal reports no lock
+ * state; `doorlocktime` the time of that report.
+ */
+export function doorLockReply(p: StoredPosition | null, timeZone: string) {
+  const lock = p ? doorLockOf(p.status) : null;
+  return { doorlock: lock === null ? null : lock === 'locked' ? 1 : 0, doorlocktime: lock === null ? null : formatServerTime(p!.time, timeZone) };
 }
 
 export function positionReply(p: StoredPosition, timeZone: string) {

@@ -62,6 +62,27 @@ export function alarmSettingsContract(open: () => Promise<Store>) {
       await store.alarmSettings.change(imei, { type: 'move', on: false }, T + 6 * S);
       expect((await store.terminals.ingest(imei, [], T + 7 * S, NO_RETRY)).settings).toMatchObject({ version: 3, move: { on: false } });
     });
+    it('follows a recorded change to the terminal: handed with its version or a newer one, then held', async () => {
+      const store = await open();
+      const { imei } = await withTerminal(store);
+      const other = await withTerminal(store, '860000000033332', 'LTV1A2B3C4D533332');
+      await store.alarmSettings.change(imei, { type: 'move', on: true }, T, 'c1');
+      await store.alarmSettings.change(imei, { type: 'speed', on: true, limit: 30 }, T + S);
+      await store.alarmSettings.change(other.imei, { type: 'move', on: true }, T, 'c-other');
+      expect(await store.alarmSettings.changeRecord('c1')).toEqual({ id: 'c1', imei, version: 1, createdAt: T, handedAt: null, ackedAt: null });
+      expect(await store.alarmSettings.changeRecord('nope')).toBeNull();
+      // the reply hands version 2, which carries the change of version 1 too
+      await store.terminals.ingest(imei, [], T + 2 * S, NO_RETRY);
+      await store.terminals.ingest(imei, [], T + 3 * S, NO_RETRY);
+      expect(await store.alarmSettings.changeRecord('c1')).toMatchObject({ handedAt: T + 2 * S, ackedAt: null });
+      // a version never given out confirms nothing
+      await store.terminals.ingest(imei, [settingsAck(T + 3 * S, 9)], T + 4 * S, NO_RETRY);
+      expect(await store.alarmSettings.changeRecord('c1')).toMatchObject({ ackedAt: null });
+      await store.terminals.ingest(imei, [settingsAck(T + 4 * S, 2)], T + 5 * S, NO_RETRY);
+      expect(await store.alarmSettings.changeRecord('c1')).toMatchObject({ handedAt: T + 2 * S, ackedAt: T + 5 * S });
+      // another vehicle's change goes its own way
+      expect(await store.alarmSettings.changeRecord('c-other')).toMatchObject({ imei: other.imei, handedAt: null, ackedAt: null });
+    });
   });
 
   describe('terminal alarms', () => {

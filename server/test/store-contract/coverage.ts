@@ -28,6 +28,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   vehicleSales: true,
   health: true,
   deviceTokens: true,
+  shareLinks: true,
 };
 
 /** The store's repository methods, as "repo.method". */

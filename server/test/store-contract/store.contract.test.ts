@@ -17,6 +17,7 @@ import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
 import { healthContract } from './health.contract.js';
+import { shareLinkContract } from './share-links.contract.js';
 
 for (const kind of STORE_KINDS) {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
@@ -38,6 +39,7 @@ for (const kind of STORE_KINDS) {
     memberProfileContract(open);
     vehicleSaleContract(open);
     healthContract(open);
+    shareLinkContract(open);
 
     // Last: a repository method without a case above fails here.
     it('has a case for every repository method', () => {

@@ -43,7 +43,9 @@ describe('the alarm watcher', () => {
     await app.advance(30 * S);
     expect(posted(app)).toEqual(expected);
     const standing = app.platform.notify.standing;
-    if (standing) expect(standing).toMatchObject({ title: '报警提示', sound: 'sound/5110.mp3', extra: { screen: 'message-warning' } });
+    // a move or fence alarm leads to the theft screen, every other to the alarm messages
+    const screen = ['非法移动', '越界'].includes(standing?.content ?? '') ? 'theft' : 'message-warning';
+    if (standing) expect(standing).toMatchObject({ title: '报警提示', sound: 'sound/5110.mp3', extra: { screen } });
   });
 
   it('asks for today and tomorrow, in the order of the protocol, with the identity of the record', async () => {
@@ -158,7 +160,7 @@ describe('the alarm watcher', () => {
 describe('alarm notifications and the app', () => {
   it('a tap opens the alarm messages while signed in, and does nothing once credentials were refused', async () => {
     const app = await watching();
-    app.server.route(ALARMS, { errcode: 0, alarms: [alarm(0)] });
+    app.server.route(ALARMS, { errcode: 0, alarms: [alarm(0, { alarmtype: 4 })] });
     await app.advance(30 * S);
     app.platform.notify.tap();
     await app.advance(0);

@@ -5,6 +5,7 @@ import type { Outcome } from '../protocol/api';
 import type { Runtime, Screen } from '../runtime/runtime';
 import type { ScreenName } from '../runtime/screen-names';
 import { alarmText } from '../../decode';
+import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft-alarm';
 
 /**
  * The background alarm watcher. Every screen, `bootpage` and `login`
@@ -168,7 +169,7 @@ export class AlarmWatcher {
     void this.memory.finishRun(now);
     if (!newest) return;
     this.notify
-      .post({ title: ALARM_TITLE, content: alarmText(newest.r), sound: ALARM_SOUND, extra: { screen: ALARM_SCREEN } })
+      .post({ title: ALARM_TITLE, content: alarmText(newest.r), sound: ALARM_SOUND, extra: isTheftAlarm(newest.r.alarmtype) ? theftExtra(newest.r) : { screen: ALARM_SCREEN } })
       .catch((error: unknown) => console.error('alarm notification failed', error));
   }
 }
@@ -176,8 +177,8 @@ export class AlarmWatcher {
 /**
  * Installs the watcher on every screen, asks for the notification permission
  * on the first `index` after a sign-in (once: a refusal is final and silent),
- * and lets a tap on an alarm notification open `message-warning` while
- * someone is signed in.
+ * and lets a tap on an alarm notification open `message-warning` (the theft
+ * screen for a move or fence alarm) while someone is signed in.
  */
 export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptions = {}): AlarmWatcher {
   const { notify, storage } = runtime.platform;
@@ -189,10 +190,12 @@ export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptio
     previous = screen.name;
   });
   notify.onTap((extra) => {
-    if (extra.screen !== ALARM_SCREEN) return;
+    if (extra.screen !== ALARM_SCREEN && extra.screen !== THEFT_SCREEN) return;
     const { record } = runtime;
     if (!record.get('userid') || record.get('thereisno') === '1') return;
-    void runtime.open(ALARM_SCREEN);
+    // A move or fence alarm opens the theft screen; `message-warning` is one tap from there.
+    if (extra.screen === THEFT_SCREEN) void openTheftScreen(runtime, { alarmtype: String(extra.alarmtype ?? ''), datetime: String(extra.datetime ?? '') });
+    else void runtime.open(ALARM_SCREEN);
   });
   return watcher;
 }

@@ -44,6 +44,10 @@ export const API_PATHS = {
   'POST /api/v1.0/vehicle/ctrlcmd': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
   'POST /api/v1.0/vehicle/alarmcmd': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
   'POST /api/v1.0/vehicle/checkcmd': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
+  'GET /api/v1.0/vehicle/cmdstate': { shape: 'query', identity: ['eventid', 'userid', 'vin', 'token'] },
+  'POST /api/v1.0/vehicle/sharelink': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
+  'GET /api/v1.0/vehicle/sharelinks': { shape: 'query', identity: ['eventid', 'userid', 'vin', 'token'] },
+  'POST /api/v1.0/vehicle/sharelink_revoke': { shape: 'body-with-token', identity: ['eventid', 'userid', 'vin'] },
 } as const satisfies Record<string, PathSpec>;
 
 export type ApiRoute = keyof typeof API_PATHS;

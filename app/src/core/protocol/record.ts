@@ -23,8 +23,9 @@ export type RecordKey =
   /** This device's token from the server's last successful sign-in here: lets the owner past the lockout strangers cause. */
   | 'devicetoken';
 
-/** Entries held in memory for the app's run only: the password recovery hand-over. */
-export type RunOnlyKey = 'fphone' | 'fvcode';
+/** Entries held in memory for the app's run only: the password recovery hand-over,
+ * and `theftalarm`, the alarm the theft screen was opened for. */
+export type RunOnlyKey = 'fphone' | 'fvcode' | 'theftalarm';
 
 /**
  * The sign-in record as the screens see it: every entry is loaded once when the

@@ -46,6 +46,8 @@ const TOP_BARS: Array<[ScreenName, string, ScreenName]> = [
   ['message-warning', '消息中心', 'index'],
   ['service-point', '4S店', 'index'],
   ['speed', '限速设置', 'index'],
+  // a screen of our own: the theft screen a move or fence alarm opens
+  ['theft', '防盗追踪', 'index'],
   ['user-info', '用户信息', 'index'],
   ['user-detail', '用户信息', 'user-info'],
   ['edit-userinfo', '编辑信息', 'user-info'],

@@ -18,6 +18,7 @@ export const SCREEN_NAMES = [
   'guard-fence',
   'guard-move',
   'speed',
+  'theft',
   'map-location',
   'map-history',
   'service-point',

@@ -36,6 +36,20 @@ export const mapContract: Array<ContractCase<MapSubject>> = [
     },
   },
   {
+    name: 'a fence circle is drawn, resized, moved, shown whole and removed',
+    async run({ map, area }) {
+      const view = map.createView(area(), { centre: HANGZHOU, zoom: 16, city: '杭州市' });
+      const circle = view.addCircle(HANGZHOU, 800, { colour: '#1e88e5', fillOpacity: 0.15 });
+      circle.setRadius(1200);
+      circle.moveTo({ lon: 120.16, lat: 30.28 });
+      view.fitCircle(HANGZHOU, 1200);
+      circle.remove();
+      view.addCircle(HANGZHOU, 300, { colour: '#1e88e5', fillOpacity: 0.15 });
+      view.clearOverlays();
+      view.destroy();
+    },
+  },
+  {
     name: 'distances between map points are in metres',
     async run({ map }) {
       const d = map.distance({ lon: 120, lat: 30 }, { lon: 120, lat: 30.01 });

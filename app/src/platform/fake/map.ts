@@ -1,4 +1,4 @@
-import type { BubbleContent, GpsDegrees, LineStyle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
+import type { BubbleContent, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
 
 /** Metres between two points on a sphere of the earth's mean radius (what the fake measures by default). */
 export function sphereDistance(a: MapPoint, b: MapPoint): number {
@@ -43,11 +43,37 @@ export class FakeMarker implements MapMarker {
   }
 }
 
+export class FakeCircle implements MapCircle {
+  removed = false;
+  constructor(
+    private readonly view: FakeMapView,
+    public centre: MapPoint,
+    public metres: number,
+    readonly style: CircleStyle,
+  ) {}
+
+  setRadius(metres: number): void {
+    this.metres = metres;
+  }
+
+  moveTo(centre: MapPoint): void {
+    this.centre = centre;
+  }
+
+  remove(): void {
+    this.removed = true;
+    this.view.circles.splice(this.view.circles.indexOf(this), 1);
+  }
+}
+
 /** A map view that draws its open bubble as text into its area, and records the rest. */
 export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   lines: Array<{ points: MapPoint[]; style: LineStyle }> = [];
+  circles: FakeCircle[] = [];
   readonly pans: MapPoint[] = [];
+  /** The circles the view was last asked to show whole. */
+  fitted: { centre: MapPoint; metres: number } | null = null;
   destroyed = false;
   private bubbleNode: HTMLElement | null = null;
 
@@ -66,6 +92,16 @@ export class FakeMapView implements MapView {
     this.lines.push({ points: [...points], style });
   }
 
+  addCircle(centre: MapPoint, metres: number, style: CircleStyle): FakeCircle {
+    const circle = new FakeCircle(this, centre, metres, style);
+    this.circles.push(circle);
+    return circle;
+  }
+
+  fitCircle(centre: MapPoint, metres: number): void {
+    this.fitted = { centre, metres };
+  }
+
   panTo(point: MapPoint): void {
     this.pans.push(point);
   }
@@ -73,6 +109,7 @@ export class FakeMapView implements MapView {
   clearOverlays(): void {
     for (const m of [...this.markers]) m.remove();
     this.lines = [];
+    this.circles = [];
     this.closeBubble();
   }
 

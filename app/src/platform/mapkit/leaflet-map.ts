@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { MARKER_ICON } from '../../assets/maps';
-import type { BubbleContent, GpsDegrees, LineStyle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
+import type { BubbleContent, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
 import { gpsToMap } from './conversion';
 
 const latLng = (p: MapPoint) => L.latLng(p.lat, p.lon);
@@ -93,6 +93,27 @@ class LeafletView implements MapView {
       dashArray: style.dashed ? '10 8' : undefined,
       interactive: false,
     }).addTo(this.overlays);
+  }
+
+  addCircle(centre: MapPoint, metres: number, style: CircleStyle): MapCircle {
+    const circle = L.circle(latLng(centre), {
+      radius: metres,
+      color: style.colour,
+      weight: 2,
+      fillColor: style.colour,
+      fillOpacity: style.fillOpacity,
+      interactive: false,
+    }).addTo(this.overlays);
+    const overlays = this.overlays;
+    return {
+      setRadius: (m) => void circle.setRadius(m),
+      moveTo: (p) => void circle.setLatLng(latLng(p)),
+      remove: () => void overlays.removeLayer(circle),
+    };
+  }
+
+  fitCircle(centre: MapPoint, metres: number): void {
+    this.map.fitBounds(L.latLng(centre.lat, centre.lon).toBounds(metres * 2), { animate: false, padding: [8, 8] });
   }
 
   panTo(point: MapPoint): void {

@@ -128,7 +128,8 @@ describe('remote control', () => {
       await app.tap(label);
       expect(app.prompt()).toBe('该功能暂未开放，敬请期待！');
     }
-    expect(app.server.requests).toEqual([]);
+    // only the vehicle information the screen asks for on opening
+    expect(app.server.requests.map((r) => r.path)).toEqual(['/api/v1.0/vehicle/info']);
     expect(app.seen('车窗：关闭') && app.seen('车灯：关闭')).toBe(true);
   });
 });

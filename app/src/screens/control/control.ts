@@ -1,6 +1,9 @@
 import '../../styles/control.css';
 import { CONTROL_PICTURES } from '../../assets/control';
+import { commandStatus, type CommandStatus } from '../../core/features/command-status';
+import { buildOfflineNotice, markOffline } from '../../core/features/offline-notice';
 import { CODE_BUTTON_LABEL, startSmsCode, storedPhoneCode, type SmsCode } from '../../core/features/sms-code';
+import { requestVehicleRecord, type VehicleRecord } from '../../core/features/vehicle-records';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
@@ -10,6 +13,8 @@ import { button, element, hideDetail, showDetail } from '../../core/runtime/widg
 export const FLASH_TICK_MS = 400;
 /** ... until this long after the accepted find: seven blinks. */
 export const FLASH_DURATION_MS = 3000;
+/** The vehicle's information (online or not, its doors' lock) is asked this often while the screen is open. */
+export const INFO_REFRESH_MS = 30_000;
 
 const TEXT = {
   notOpened: '该功能暂未开放，敬请期待！',
@@ -19,6 +24,7 @@ const TEXT = {
   wrongCode: '您输入的验证码不正确！',
   doorClosed: '车门：关闭',
   doorOpen: '车门：打开',
+  unlockOffline: '车辆上线后才能解锁，无需获取验证码。',
 } as const;
 
 const CODE_CONFIG = storedPhoneCode('c_smcode_btn');
@@ -35,6 +41,12 @@ interface Control {
   sms: SmsCode;
   /** The blinking's repeating timer while it runs. */
   flashing: number | null;
+  /** What became of the last command sent from here. */
+  status: CommandStatus;
+  /** The doors as the terminal last reported them; null while it reported none. */
+  reportedOpen: boolean | null;
+  /** No report for 5 minutes: the pop-up asks for no code then. */
+  offline: boolean;
 }
 
 /** First three characters, "****", then the rest from the eighth on; no phone shows only the stars. */
@@ -62,19 +74,48 @@ async function changeRemotoControl(c: Control, type: string, action: string, vco
   setCommandButtons(c, true);
   if (outcome === null) return;
   if (outcome.kind === 'failure') return screen.showFailure('command', outcome);
-  if (outcome.errcode === Reply.OK) specialEffects(c, type, action);
-  else if (outcome.errcode === Reply.OFFLINE) screen.prompt(TEXT.offline);
+  if (outcome.errcode === Reply.OK) {
+    // A door command that the vehicle carried out is seen in its next report: ask for it.
+    c.status.follow(outcome.reply, (end) => (end === 'done' && type === DOORS ? getVehicleInfo(c) : undefined));
+    specialEffects(c, type, action);
+  } else if (outcome.errcode === Reply.OFFLINE) screen.prompt(TEXT.offline);
   else if (vcode !== undefined && CODE_REFUSALS.includes(outcome.errcode)) screen.prompt(TEXT.wrongCode);
   else screen.prompt(TEXT.refused);
 }
 
-/** The picture echoes an accepted command; nothing else ever changes it. */
+/** The picture echoes an accepted door command only while the vehicle reports no lock
+ * state of its own: a reported state is the truth, and a command changes it only once obeyed. */
 function specialEffects(c: Control, type: string, action: string): void {
   if (type === DOORS) {
-    const open = action === OPEN;
-    c.screen.el('cardoor').textContent = open ? TEXT.doorOpen : TEXT.doorClosed;
-    showLook(c.screen, open);
+    if (c.reportedOpen === null) showDoors(c.screen, action === OPEN);
   } else if (type === FIND) searchCar(c);
+}
+
+function showDoors(screen: Screen, open: boolean): void {
+  screen.el('cardoor').textContent = open ? TEXT.doorOpen : TEXT.doorClosed;
+  showLook(screen, open);
+}
+
+/** `doorlock` of the vehicle information: 1 locked, 0 open; anything else reports nothing. */
+function reportedOpenOf(info: VehicleRecord): boolean | null {
+  const lock = info.doorlock;
+  if (lock === 1 || lock === '1') return false;
+  if (lock === 0 || lock === '0') return true;
+  return null;
+}
+
+/** The vehicle information: offline or not (notice and pop-up), and the doors as reported. */
+function getVehicleInfo(c: Control): void {
+  const { screen } = c;
+  requestVehicleRecord(screen, 'info', (info) => {
+    c.offline = markOffline(screen.el('c_offline'), info.lasttime, screen.now());
+    markOffline(screen.el('c_smcode_offline'), info.lasttime, screen.now());
+    screen.el('c_smcode_form').hidden = c.offline;
+    const open = reportedOpenOf(info);
+    if (open === null) return;
+    c.reportedOpen = open;
+    showDoors(screen, open);
+  });
 }
 
 /** carOpen / carLockandWin: one look replaces the other. */
@@ -126,6 +167,7 @@ function buildScreen(screen: Screen): void {
   picture.append(car, light);
   const status = element('div', { class: 'control-status' });
   status.append(element('span', { id: 'cardoor' }, TEXT.doorClosed), element('span', {}, '车窗：关闭'), element('span', {}, '车灯：关闭'));
+  const commandLine = element('div', { id: 'c_cmdline', class: 'control-command-line' });
 
   // The three commands that work first; lights and windows, not open yet, in a quieter row.
   const buttons = element('div', { class: 'control-buttons' });
@@ -148,17 +190,21 @@ function buildScreen(screen: Screen): void {
   const field = element('input', { id: 'c_smcode', type: 'text', placeholder: '请输入验证码', inputmode: 'numeric', autocomplete: 'one-time-code' });
   const codeRow = element('div', { class: 'control-tip-row' });
   codeRow.append(field, button({ id: 'c_smcode_btn', class: 'control-code-btn' }, CODE_BUTTON_LABEL));
+  // While the vehicle is offline the pop-up says so in place of the code form: no code is spent on it.
+  const offline = buildOfflineNotice('c_smcode_offline');
+  offline.append(element('span', { class: 'offline-hint' }, TEXT.unlockOffline));
+  const form = element('div', { id: 'c_smcode_form' });
+  form.append(element('p', { id: 'c_yz_phone', class: 'control-tip-phone' }), codeRow, button({ id: 'eu_changeuserinfo_btn', class: 'btn-primary' }, '确认'));
   card.append(
     button({ id: 'c_smcode_close', class: 'control-tip-close', 'aria-label': '关闭' }, 'X'),
     element('h2', { class: 'control-tip-title' }, '短信验证'),
-    element('p', { id: 'c_yz_phone', class: 'control-tip-phone' }),
-    codeRow,
-    button({ id: 'eu_changeuserinfo_btn', class: 'btn-primary' }, '确认'),
+    offline,
+    form,
   );
   tip.append(card);
 
   const body = element('div', { class: 'control' });
-  body.append(picture, status, buttons, notices, tip);
+  body.append(picture, status, buildOfflineNotice('c_offline'), commandLine, buttons, notices, tip);
   screen.body.append(body);
   showLook(screen, false);
 }
@@ -171,7 +217,9 @@ export const control: ScreenModule = {
     closeRunBack(screen);
     getVersionNumber(screen);
     screen.el('c_yz_phone').textContent = '请点击获取' + maskedPhone(screen.record.get('phone')) + '的验证码';
-    const c: Control = { screen, sms: startSmsCode(screen, CODE_CONFIG), flashing: null };
+    const status = commandStatus(screen, 'c_cmdstate');
+    screen.el('c_cmdline').append(status.line);
+    const c: Control = { screen, sms: startSmsCode(screen, CODE_CONFIG), flashing: null, status, reportedOpen: null, offline: false };
     screen.tap('control_atresia', () => changeRemotoControl(c, DOORS, CLOSE));
     screen.tap('control_findcar', () => changeRemotoControl(c, FIND, '1'));
     screen.tap('control_unlock', () => showDetail(screen.el('c_smcode_tip')));
@@ -179,5 +227,7 @@ export const control: ScreenModule = {
     screen.tap('eu_changeuserinfo_btn', () => deliveryConfirmation(c));
     // notOpened
     for (const notice of screen.root.querySelectorAll<HTMLElement>('[data-notice]')) screen.tap(notice, () => screen.prompt(TEXT.notOpened));
+    getVehicleInfo(c);
+    screen.every(INFO_REFRESH_MS, () => getVehicleInfo(c));
   },
 };

@@ -7,7 +7,8 @@ export const guardFence = alarmSettingScreen({
   onPicture: 'guardFence',
   switchField: 'alarmcenteruse',
   usesPosition: true,
-  slider: { min: 200, max: 5000, captions: ['围栏半径：200', '5000米'], read: (info) => fenceRadius(info.alarmcenter) },
+  fenceMap: true,
+  slider: { min: 200, max: 5000, captions: ['围栏半径：200', '5000米'], follow: '围栏半径：', read: (info) => fenceRadius(info.alarmcenter) },
   members: (v) => ({ switch: v.switch, lon: v.lon, lat: v.lat, length: v.slider }),
   texts: { offline: '设备当前不在线，请您稍后重新设置！', failed: '设置失败，请您重新设置！' },
 });

@@ -66,15 +66,12 @@ describe('alarm settings read from the vehicle information', () => {
     expect(app.prompt()).toBe('设置成功！');
   });
 
-  it.each<[SettingScreen, string, string, string]>([
-    ['guard-fence', '800', '围栏半径：200', '5000米'],
-    ['speed', '45', '车速上限：10', '80公里/小时'],
-  ])('%s sets the slider to the stored %s; the captions stay as they are', async (name, value, left, right) => {
-    const app = await openScreen(name, { alarmcenter: `1,2,${value}`, alarmspeed: value });
-    expect((app.get('range') as HTMLInputElement).value).toBe(value);
-    expect([app.text('.guard-caption-min'), app.text('.guard-caption-max')]).toEqual([left, right]);
+  it('speed sets the slider to the stored 45; its captions stay as they are', async () => {
+    const app = await openScreen('speed', { alarmspeed: '45' });
+    expect((app.get('range') as HTMLInputElement).value).toBe('45');
+    expect([app.text('.guard-caption-min'), app.text('.guard-caption-max')]).toEqual(['车速上限：10', '80公里/小时']);
     await app.type('range', '60');
-    expect([app.text('.guard-caption-min'), app.text('.guard-caption-max')]).toEqual([left, right]);
+    expect([app.text('.guard-caption-min'), app.text('.guard-caption-max')]).toEqual(['车速上限：10', '80公里/小时']);
   });
 
   it('sends the radius the slider was moved to, whatever was stored', async () => {

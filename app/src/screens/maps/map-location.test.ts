@@ -29,7 +29,8 @@ const marker = (app: App) => view(app).markers[0];
 describe('vehicle location map', () => {
   it('asks the position first, then the motor info, then makes the map and places the vehicle', async () => {
     const app = await openScreen((a) => (a.platform.kit.map.holding = true));
-    expect(app.server.requests.map((r) => r.path)).toEqual([LOC, MOTOR]);
+    // the vehicle information last, once the map is open, for the fence
+    expect(app.server.requests.map((r) => r.path)).toEqual([LOC, MOTOR, '/api/v1.0/vehicle/info']);
     expect(app.server.sent(LOC)[0].query).toMatchObject({ userid: '7001', imei: '860000000000099', token: 'tok-first' });
     expect(kit(app).map.conversions).toEqual([[{ lon: 120, lat: 30 }]]);
     // The conversion answers after the map exists; it waited for nothing else.
@@ -115,5 +116,18 @@ describe('vehicle location map', () => {
     await app.open('contact');
     expect(screen.pendingTimers()).toBe(0);
     expect(view(app).destroyed).toBe(true);
+  });
+});
+
+describe('the fence on the location map', () => {
+  it.each([
+    ['on', 1, [[{ lon: 120.01, lat: 30.02 }, 1500]]],
+    ['off', 0, []],
+  ])('is drawn around its centre with its radius while %s', async (_what, alarmcenteruse, circles) => {
+    const app = await openScreen((a) =>
+      a.server.route('/api/v1.0/vehicle/info', { errcode: 0, info: { alarmcenter: '432036000,108072000,1500', alarmcenteruse } }),
+    );
+    await app.advance(0);
+    expect(view(app).circles.map((c) => [c.centre, c.metres])).toEqual(circles);
   });
 });

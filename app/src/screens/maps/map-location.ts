@@ -5,6 +5,8 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
+import { FenceCircle, fenceIsOn, storedFence } from '../../core/features/fence-map';
+import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import type { MapKit, MapMarker, MapPoint, MapView } from '../../platform';
 
 /** The position is asked again this often. */
@@ -101,6 +103,17 @@ function getCartDate(s: Location): void {
   );
 }
 
+/** The fence circle, drawn while the fence is on (asked once, when the map is open). */
+function showFence(s: Location, kit: MapKit): void {
+  requestVehicleRecord(s.screen, 'info', (info) => {
+    const fence = storedFence(info.alarmcenter);
+    if (!fence || !fenceIsOn(info.alarmcenteruse)) return;
+    convertThen(s.screen, kit, [fence], ([centre]) => {
+      if (centre && s.view) new FenceCircle(s.view, centre, fence.radius, { fit: false });
+    });
+  });
+}
+
 async function openMap(s: Location): Promise<void> {
   const kit = await s.kit;
   if (s.screen.closed) return;
@@ -108,6 +121,7 @@ async function openMap(s: Location): Promise<void> {
   const view = s.view;
   s.screen.onClose(() => view.destroy());
   for (const { point, gps } of s.early.splice(0)) place(s, kit, point, gps);
+  showFence(s, kit);
 }
 
 export const mapLocation: ScreenModule = {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { at, ms, type Pg, type Queryable } from './db.js';
-import type { AlarmSettingChange, AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
+import type { AlarmSettingChange, AlarmSettingChangeRecord, AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
 import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
 
 interface SettingsRow {
@@ -61,16 +61,28 @@ export const terminalAlarms = {
     return res.rowCount ?? 0;
   },
   /** A terminal confirms only versions the server gave out. */
-  async acknowledge(q: Queryable, imei: string, version: number): Promise<void> {
+  async acknowledge(q: Queryable, imei: string, version: number, now: number): Promise<void> {
     await q.query(
       'UPDATE alarm_settings SET acked_version = $2 WHERE imei = $1 AND $2 <= version AND $2 > acked_version',
       [imei, version],
     );
+    // The confirmed version, and with it every older change, is held; a confirmation is a handing too.
+    await q.query(
+      `UPDATE alarm_setting_changes SET acked_at = $3, handed_at = COALESCE(handed_at, $3)
+       WHERE imei = $1 AND version <= $2 AND acked_at IS NULL
+         AND $2 <= (SELECT version FROM alarm_settings WHERE imei = $1)`,
+      [imei, version, at(now)],
+    );
   },
-  /** The settings to hand over, or null when the terminal holds the newest version. */
-  async pending(q: Queryable, imei: string): Promise<TerminalSettings | null> {
+  /** The settings to hand over (recorded as handed at `now`), or null when the terminal holds the newest version. */
+  async pending(q: Queryable, imei: string, now: number): Promise<TerminalSettings | null> {
     const s = toSettings((await q.query<SettingsRow>('SELECT * FROM alarm_settings WHERE imei = $1', [imei])).rows[0]);
     if (s.version === 0 || s.ackedVersion >= s.version) return null;
+    await q.query('UPDATE alarm_setting_changes SET handed_at = $3 WHERE imei = $1 AND version <= $2 AND handed_at IS NULL', [
+      imei,
+      s.version,
+      at(now),
+    ]);
     return { version: s.version, speed: s.speed, move: s.move, fence: s.fence };
   },
   async list(q: Queryable, imei: string, from: number, to: number, limit: number | null): Promise<StoredAlarm[]> {
@@ -104,21 +116,51 @@ export function createAlarmSettingsRepo(db: Pg): AlarmSettingsRepo {
     async get(imei) {
       return toSettings((await db.query<SettingsRow>('SELECT * FROM alarm_settings WHERE imei = $1', [imei])).rows[0]);
     },
-    async change(imei, c, now) {
+    async change(imei, c, now, changeId) {
       // One statement: the first change makes the row at version 1, a later one
-      // raises the version of the row it waited for, so none is lost.
+      // raises the version of the row it waited for, so none is lost. The
+      // change's record goes in the same transaction, at the version it made.
       const values = columnsOf(c);
       const names = Object.keys(values);
       const params = [imei, at(now), ...Object.values(values)];
-      const { rows } = await db.query<SettingsRow>(
-        `INSERT INTO alarm_settings (imei, version, updated_at, ${names.join(', ')})
-         VALUES ($1, 1, $2, ${names.map((_, i) => `$${i + 3}`).join(', ')})
-         ON CONFLICT (imei) DO UPDATE SET version = alarm_settings.version + 1, updated_at = excluded.updated_at,
-           ${names.map((n) => `${n} = excluded.${n}`).join(', ')}
-         RETURNING *`,
-        params,
-      );
-      return toSettings(rows[0]);
+      return db.tx(async (q) => {
+        const { rows } = await q.query<SettingsRow>(
+          `INSERT INTO alarm_settings (imei, version, updated_at, ${names.join(', ')})
+           VALUES ($1, 1, $2, ${names.map((_, i) => `$${i + 3}`).join(', ')})
+           ON CONFLICT (imei) DO UPDATE SET version = alarm_settings.version + 1, updated_at = excluded.updated_at,
+             ${names.map((n) => `${n} = excluded.${n}`).join(', ')}
+           RETURNING *`,
+          params,
+        );
+        const after = toSettings(rows[0]);
+        if (changeId !== undefined) {
+          await q.query('INSERT INTO alarm_setting_changes (id, imei, version, created_at) VALUES ($1, $2, $3, $4)', [
+            changeId,
+            imei,
+            after.version,
+            at(now),
+          ]);
+        }
+        return after;
+      });
+    },
+    async changeRecord(id) {
+      const row = (
+        await db.query<{ id: string; imei: string; version: number; created_at: Date; handed_at: Date | null; acked_at: Date | null }>(
+          'SELECT * FROM alarm_setting_changes WHERE id = $1',
+          [id],
+        )
+      ).rows[0];
+      if (!row) return null;
+      const record: AlarmSettingChangeRecord = {
+        id: row.id,
+        imei: row.imei,
+        version: row.version,
+        createdAt: ms(row.created_at),
+        handedAt: ms(row.handed_at),
+        ackedAt: ms(row.acked_at),
+      };
+      return record;
     },
   };
 }

@@ -19,6 +19,7 @@ import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 
@@ -58,6 +59,7 @@ export class PostgresStore implements Store {
   readonly vehicleSales: Store['vehicleSales'];
   readonly health: Store['health'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
   private closed = false;
 
@@ -81,6 +83,7 @@ export class PostgresStore implements Store {
     const migrations = options.migrations ?? loadMigrations(PG_MIGRATIONS_DIR);
     this.health = createHealthRepo(this.db.pool, migrations.map((m) => m.version));
     this.deviceTokens = createDeviceTokenRepo(this.db);
+    this.shareLinks = createShareLinkRepo(this.db);
   }
 
   get pool(): pg.Pool {

@@ -126,7 +126,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
       }
       for (const r of reports) {
         if (r.kind === 'alarm') stored += await terminalAlarms.insert(q, imei, r, now);
-        else if (r.kind === 'settings') await terminalAlarms.acknowledge(q, imei, r.version);
+        else if (r.kind === 'settings') await terminalAlarms.acknowledge(q, imei, r.version, now);
       }
       // The oldest due commands, at most maxCommands (NULL: all). The UPDATE
       // re-checks its condition on a row another transaction just handed:
@@ -147,7 +147,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei) };
+      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei, now) };
     });
 
   return {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
-import type { AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
+import type { AlarmSettingChangeRecord, AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
 import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
 
 interface SettingsRow {
@@ -40,6 +41,12 @@ function toSettings(row: SettingsRow | undefined): AlarmSettings {
 
 const bit = (on: boolean) => (on ? 1 : 0);
 
+/** A statement prepared when it is first run. */
+function lazy(db: Db, sql: string): () => Statement<unknown[]> {
+  let statement: Statement<unknown[]> | null = null;
+  return () => (statement ??= db.prepare(sql));
+}
+
 /**
  * The statements the terminal's batch runs inside its own transaction
  * (terminal.ts): storing alarms, taking the settings confirmation, and the
@@ -54,6 +61,16 @@ export function terminalAlarmStatements(db: Db) {
   const acknowledge = db.prepare(
     `UPDATE alarm_settings SET acked_version = @version
      WHERE imei = @imei AND @version <= version AND @version > acked_version`,
+  );
+  // The confirmed version, and with it every older change, is held; a confirmation is a handing too.
+  // Prepared on first use, so a store opened on an older schema (tests of migrations) still opens.
+  const changesAcked = lazy(db,
+    `UPDATE alarm_setting_changes SET acked_at = @now, handed_at = COALESCE(handed_at, @now)
+     WHERE imei = @imei AND version <= @version AND acked_at IS NULL
+       AND @version <= (SELECT version FROM alarm_settings WHERE imei = @imei)`,
+  );
+  const changesHanded = lazy(db,
+    'UPDATE alarm_setting_changes SET handed_at = @now WHERE imei = @imei AND version <= @version AND handed_at IS NULL',
   );
   const settings = db.prepare('SELECT * FROM alarm_settings WHERE imei = ?');
   const alarms = db.prepare(
@@ -74,13 +91,15 @@ export function terminalAlarmStatements(db: Db) {
         receivedAt,
       }).changes;
     },
-    acknowledge(imei: string, version: number): void {
+    acknowledge(imei: string, version: number, now: number): void {
       acknowledge.run({ imei, version });
+      changesAcked().run({ imei, version, now });
     },
-    /** The settings to hand over, or null when the terminal holds the newest version. */
-    pending(imei: string): TerminalSettings | null {
+    /** The settings to hand over (recorded as handed at `now`), or null when the terminal holds the newest version. */
+    pending(imei: string, now: number): TerminalSettings | null {
       const s = toSettings(settings.get(imei) as SettingsRow | undefined);
       if (s.version === 0 || s.ackedVersion >= s.version) return null;
+      changesHanded().run({ imei, version: s.version, now });
       return { version: s.version, speed: s.speed, move: s.move, fence: s.fence };
     },
     alarms(imei: string, from: number, to: number, limit: number | null): StoredAlarm[] {
@@ -106,19 +125,30 @@ export function createAlarmSettingsRepo(db: Db): AlarmSettingsRepo {
        version = version + 1, updated_at = @now
      WHERE imei = @imei`,
   );
-  const change = db.transaction((imei: string, c: Parameters<AlarmSettingsRepo['change']>[1], now: number) => {
+  const record = lazy(db, 'INSERT INTO alarm_setting_changes (id, imei, version, created_at) VALUES (?, ?, ?, ?)');
+  const changeRecord = lazy(
+    db,
+    `SELECT id, imei, version, created_at AS createdAt, handed_at AS handedAt, acked_at AS ackedAt
+     FROM alarm_setting_changes WHERE id = ?`,
+  );
+  const change = db.transaction((imei: string, c: Parameters<AlarmSettingsRepo['change']>[1], now: number, changeId: string | undefined) => {
     create.run(imei, now);
     if (c.type === 'speed') speed.run({ imei, now, on: bit(c.on), limit: c.limit });
     else if (c.type === 'move') move.run({ imei, now, on: bit(c.on) });
     else fence.run({ imei, now, on: bit(c.on), lon: c.lon, lat: c.lat, radius: c.radius });
-    return toSettings(get.get(imei) as SettingsRow);
+    const after = toSettings(get.get(imei) as SettingsRow);
+    if (changeId !== undefined) record().run(changeId, imei, after.version, now);
+    return after;
   });
   return {
     async get(imei) {
       return toSettings(get.get(imei) as SettingsRow | undefined);
     },
-    async change(imei, c, now) {
-      return change(imei, c, now);
+    async change(imei, c, now, changeId) {
+      return change(imei, c, now, changeId);
+    },
+    async changeRecord(id) {
+      return (changeRecord().get(id) as AlarmSettingChangeRecord | undefined) ?? null;
     },
   };
 }

@@ -18,6 +18,7 @@ import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
 import { lockDatabaseFile } from './process-lock.js';
@@ -49,6 +50,7 @@ export class SqliteStore implements Store {
   readonly vehicleSales: Store['vehicleSales'];
   readonly health: Store['health'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly shareLinks: Store['shareLinks'];
 
   /** Gives back the file's process lock (see openSqliteStore). */
   readonly #release: () => void;
@@ -72,6 +74,7 @@ export class SqliteStore implements Store {
     this.vehicleSales = createVehicleSaleRepo(db);
     this.health = createHealthRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
+    this.shareLinks = createShareLinkRepo(db);
   }
 
   /** Opened and migrated in the constructor already. */

@@ -181,7 +181,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
             stored += alarms.insertAlarm(imei, r, now);
             break;
           case 'settings':
-            alarms.acknowledge(imei, r.version);
+            alarms.acknowledge(imei, r.version, now);
             break;
         }
       }
@@ -191,7 +191,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei) };
+      return { stored, acknowledged, commands, settings: alarms.pending(imei, now) };
     },
   );
 

@@ -11,6 +11,9 @@ import { Reply } from '../../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../../core/runtime/runtime';
 import { button, element, optionRows } from '../../../core/runtime/widgets';
+import { commandStatus, type CommandStatus } from '../../../core/features/command-status';
+import { FenceCircle } from '../../../core/features/fence-map';
+import { convertThen, recordDegrees } from '../../../core/features/map-points';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -103,8 +106,10 @@ export function submitButton(id: string): HTMLButtonElement {
 export interface SliderSpec {
   min: number;
   max: number;
-  /** The fixed captions at the left and the right; they never follow the slider. */
+  /** The captions at the left and the right; fixed unless `follow` is given. */
   captions: readonly [string, string];
+  /** The left caption shows this text and the value being chosen, on opening the stored one. */
+  follow?: string;
   /** The stored value from the `info` record, as text. */
   read(info: Rec): string;
 }
@@ -118,6 +123,8 @@ export interface AlarmSettingSpec {
   slider?: SliderSpec;
   /** The fence reads the vehicle's position as its centre. */
   usesPosition?: boolean;
+  /** A small map shows the circle of the slider's radius around the centre. */
+  fenceMap?: boolean;
   /** `alarmset` in the order it is sent, from the screen's values. */
   members(values: { switch: SwitchValue; slider: string; lon: string; lat: string }): Record<string, string>;
   texts: { offline: string; failed: string };
@@ -135,6 +142,17 @@ interface Setting {
   /** The slider value to send: the start value, then the stored one, then the user's. */
   sliderValue: string;
   centre: { lon: string; lat: string } | null;
+  /** The fate of the last setting sent. */
+  status: CommandStatus;
+  caption: HTMLElement | null;
+  fence: FenceCircle | null;
+}
+
+/** The slider's value to send changed: the following caption and the fence circle go with it. */
+function sliderChanged(s: Setting, value: string): void {
+  s.sliderValue = value;
+  if (s.caption && s.spec.slider?.follow) s.caption.textContent = s.spec.slider.follow + value;
+  s.fence?.resize(Number(value));
 }
 
 /** A coordinate exactly as the position reply gave it, as text; null when it gave none. */
@@ -152,8 +170,8 @@ function getGuardAgainstTheftInfo(s: Setting): void {
       if (outcome.errcode !== Reply.OK) return;
       const info = replyRecord(outcome.reply.info);
       if (s.spec.slider && s.range) {
-        s.sliderValue = s.spec.slider.read(info);
-        s.range.value = s.sliderValue;
+        s.range.value = s.spec.slider.read(info);
+        sliderChanged(s, s.spec.slider.read(info));
       }
       s.control.set(switchIsOn(info[s.spec.switchField]));
     },
@@ -171,6 +189,23 @@ async function getLocation(s: Setting): Promise<void> {
   const lon = coordinate(gps.lon);
   const lat = coordinate(gps.lat);
   if (lon !== null && lat !== null) s.centre = { lon, lat };
+  if (s.spec.fenceMap && !s.fence) void showFenceMap(s, gps);
+}
+
+/** The small map: the fence circle of the radius to send around the vehicle's position. */
+async function showFenceMap(s: Setting, gps: Readonly<Record<string, unknown>>): Promise<void> {
+  const { screen } = s;
+  const kit = await screen.platform.maps();
+  if (screen.closed) return;
+  convertThen(screen, kit, [recordDegrees(gps)], ([point]) => {
+    if (!point || s.fence) return;
+    const area = screen.el('guard_map');
+    area.hidden = false;
+    const view = kit.map.createView(area, { centre: point, zoom: 14, city: kit.defaultCentre.city });
+    screen.onClose(() => view.destroy());
+    view.addMarker(point);
+    s.fence = new FenceCircle(view, point, Number(s.sliderValue), { fit: true });
+  });
 }
 
 /** changeModifyAlarm: sends the settings as the screen holds them and waits for the outcome. */
@@ -190,8 +225,10 @@ async function changeModifyAlarm(s: Setting): Promise<void> {
 function settingReplied(s: Setting, outcome: Outcome): void {
   const pair: FailurePairName = 'request';
   if (outcome.kind === 'failure') return s.screen.showFailure(pair, outcome);
-  if (outcome.errcode === Reply.OK) s.screen.prompt(SETTING_OK);
-  else if (outcome.errcode === Reply.OFFLINE) s.screen.prompt(s.spec.texts.offline);
+  if (outcome.errcode === Reply.OK) {
+    s.screen.prompt(SETTING_OK);
+    s.status.follow(outcome.reply);
+  } else if (outcome.errcode === Reply.OFFLINE) s.screen.prompt(s.spec.texts.offline);
   else s.screen.prompt(s.spec.texts.failed);
 }
 
@@ -200,11 +237,10 @@ function buildSlider(s: Setting, slider: SliderSpec): HTMLElement {
   range.value = String(slider.min);
   s.range = range;
   // changeFence: every change of the slider is the value to send.
-  s.screen.on(range, 'input', () => {
-    s.sliderValue = range.value;
-  });
+  s.screen.on(range, 'input', () => sliderChanged(s, range.value));
   const captions = element('div', { class: 'guard-captions' });
-  captions.append(element('span', { class: 'guard-caption-min' }, slider.captions[0]), element('span', { class: 'guard-caption-max' }, slider.captions[1]));
+  s.caption = element('span', { class: 'guard-caption-min', id: 'guard_caption' }, slider.captions[0]);
+  captions.append(s.caption, element('span', { class: 'guard-caption-max' }, slider.captions[1]));
   const holder = element('div', { class: 'guard-slider' });
   holder.append(range, captions);
   return holder;
@@ -215,9 +251,15 @@ export function alarmSettingScreen(spec: AlarmSettingSpec): ScreenModule {
   return {
     async ready(screen) {
       const control = switchControl(screen, spec.onPicture);
-      const s: Setting = { screen, spec, control, range: null, sliderValue: String(spec.slider?.min ?? ''), centre: null };
+      const status = commandStatus(screen, 'guard_cmdstate');
+      const s: Setting = { screen, spec, control, range: null, sliderValue: String(spec.slider?.min ?? ''), centre: null, status, caption: null, fence: null };
       const body = element('div', { class: 'guard' });
-      body.append(control.picture);
+      body.append(control.picture, status.line);
+      if (spec.fenceMap) {
+        const area = element('div', { id: 'guard_map', class: 'guard-map' });
+        area.hidden = true;
+        body.append(area);
+      }
       if (spec.slider) body.append(buildSlider(s, spec.slider));
       const submit = submitButton('guard_submit');
       body.append(control.options, submit);
