@@ -107,3 +107,66 @@ describe('account', () => {
     await context.close();
   });
 });
+
+// After the phone binding above: newuser holds NEW_PHONE and the password it set there.
+describe('sharing the demo vehicle with newuser', () => {
+  const prompt = (page: Page) => page.locator('#proContent').textContent();
+  const toUserInfo = async (page: Page) => {
+    await page.locator('[data-screen] button', { hasText: '用户信息' }).first().click();
+    await waitForScreen(page, 'user-info');
+  };
+
+  it('the owner shares as "查看", newuser accepts, sees the condition and the map, cannot lock, and is refused once revoked', async () => {
+    const owner = await phone(browser);
+    await signIn(owner.page);
+    await toUserInfo(owner.page);
+    await owner.page.locator('#ui_share').click();
+    await waitForScreen(owner.page, 'share-vehicle');
+    await owner.page.locator('#sv_phone').fill(NEW_PHONE);
+    await owner.page.locator('#sv_role_viewer').click();
+    await owner.page.locator('#sv_send').click();
+    await expect.poll(() => prompt(owner.page)).toBe('邀请短信已发送');
+    await expect.poll(() => owner.page.locator('#sv_list').textContent()).toContain('待接受');
+    await screenshot(owner.page, 'share-vehicle');
+
+    const member = await phone(browser);
+    await signIn(member.page, 'newuser', 'bound-pass1');
+    await toUserInfo(member.page);
+    await member.page.locator('#ui_vehicles').waitFor({ state: 'visible' });
+    await member.page.locator('#ui_vehicles').click();
+    await waitForScreen(member.page, 'my-vehicles');
+    await expect.poll(() => member.page.locator('#mv_invitations').textContent()).toContain('演示车主分享的Tolvane T3 500001');
+    await screenshot(member.page, 'my-vehicles-invitation');
+    await member.page.locator('#mv_invitations button', { hasText: '接受' }).click();
+    await expect.poll(() => prompt(member.page)).toBe('已接受邀请');
+    await member.page.locator('#mv_list button[data-vin="LTV1A2B3C4D500001"]').click();
+    await waitForScreen(member.page, 'index');
+    expect(await member.page.locator('#index_vehicle').textContent()).toContain('Tolvane T3 500001 ▾');
+    await screenshot(member.page, 'index-shared-vehicle');
+
+    await member.page.locator('#menu-main button', { hasText: '车况' }).click();
+    await waitForScreen(member.page, 'cart-realtime');
+    await expect.poll(() => member.page.locator('#taximeter').textContent(), { timeout: 15000 }).toMatch(/^\d+(\.\d+)?KM$/);
+    await member.page.locator('#menu-main button', { hasText: '定位' }).click();
+    await waitForScreen(member.page, 'map-location');
+    await member.page.locator('#allmap .leaflet-marker-icon').waitFor({ timeout: 20000 });
+    await member.page.locator('#menu-main button', { hasText: '遥控' }).click();
+    await waitForScreen(member.page, 'control');
+    await member.page.locator('#control_atresia').click();
+    await expect.poll(() => prompt(member.page)).toBe('您只有查看权限，不能控制车辆！');
+    await screenshot(member.page, 'control-viewer');
+
+    await member.page.locator('#menu-main button', { hasText: '车况' }).click();
+    await waitForScreen(member.page, 'cart-realtime');
+    const row = owner.page.locator('#sv_list .share-row', { hasText: NEW_PHONE });
+    await row.locator('button', { hasText: '撤销' }).click();
+    await row.locator('button', { hasText: '确认撤销' }).click();
+    await expect.poll(() => prompt(owner.page)).toBe('已撤销分享');
+    await expect.poll(() => row.textContent()).toContain('已撤销');
+    // the condition screen's next poll
+    await expect.poll(() => prompt(member.page), { timeout: 15000 }).toBe('您对该车辆的使用权限已结束！');
+    await screenshot(member.page, 'cart-realtime-share-ended');
+    await owner.context.close();
+    await member.context.close();
+  }, 90000);
+});

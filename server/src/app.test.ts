@@ -77,9 +77,9 @@ describe('the vehicle check', () => {
     ['own VIN but a foreign userid', { vin: 'LTV1A2B3C4D500001', userid: '10002' }, 303],
   ])('%s gives errcode %s', async (_what, query, errcode) => {
     t = await makeTestApp({}, (a) =>
-      a.get<{ Querystring: Record<string, string> }>('/api/test/vehicle', async (request) => {
+      a.get<{ Querystring: Record<string, string> }>('/api/test/vehicle', { config: { vehicleRole: 'owner' } }, async (request) => {
         const user = await authenticate(request);
-        const v = requireVehicle(user, request.query);
+        const v = await requireVehicle(request, user, request.query);
         return ok({ vin: v.vin, imei: v.imei });
       }),
     );

@@ -230,3 +230,19 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
     expect((await b.store.users.byLoginid('newuser'))?.phone).toBe(freePhone);
   });
 });
+
+describe.skipIf(!pgUrl())('a share revoked through one server', () => {
+  it('is refused on the next request through the other', async () => {
+    const [a, b] = servers;
+    const tokenOf = async (s: Server, login: string) => (await s.call({ method: 'POST', url: '/api/v1.0/token', payload: signInBody(login, PASSWORD) })).token as string;
+    const owner = await tokenOf(a, 'demo');
+    // the demo seed shares the demo vehicle with this account as viewer
+    const viewer = await tokenOf(b, 'nocontroller');
+    const poll = () => b.call({ method: 'GET', url: `/api/v1.0/vehicle/info?token=${viewer}&vin=${DEMO.vin}` });
+    expect((await poll()).errcode).not.toBe(ErrCode.ACCESS_DENIED);
+    const { shares } = (await a.call({ method: 'GET', url: `/api/v1.0/vehicle/shares?token=${owner}&vin=${DEMO.vin}` })) as { shares: { shareid: string }[] };
+    const revoked = await a.call({ method: 'POST', url: `/api/v1.0/vehicle/unshare?token=${owner}`, payload: { vin: DEMO.vin, shareid: shares[0].shareid } });
+    expect(revoked.errcode).toBe(0);
+    expect((await poll()).errcode).toBe(ErrCode.ACCESS_DENIED);
+  });
+});

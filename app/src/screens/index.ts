@@ -46,5 +46,7 @@ export const SCREENS: ScreenRegistry = {
   'message-fault': screen('message-fault', 'full', '消息中心', 'index', () => import('./messages/message-fault').then((m) => m.messageFault)),
   'message-warning': screen('message-warning', 'full', '消息中心', 'index', () => import('./messages/message-warning').then((m) => m.messageWarning)),
   contact: screen('contact', 'full', '联系我们', 'index', () => import('./home/contact').then((m) => m.contact)),
+  'my-vehicles': screen('my-vehicles', 'full', '我的车辆', 'index', () => import('./account/my-vehicles').then((m) => m.myVehicles)),
+  'share-vehicle': screen('share-vehicle', 'full', '车辆分享', 'user-info', () => import('./account/share-vehicle').then((m) => m.shareVehicle)),
   help: screen('help', 'form', '关于·帮助', 'index', () => import('./home/help').then((m) => m.help)),
 };

@@ -18,6 +18,8 @@ export interface RouteEntry {
   /** Where the request's fields go, with their schema. */
   part: 'body' | 'querystring' | null;
   schema: JsonSchema | null;
+  /** The role on the named vehicle the route declares it needs, or null. */
+  role: string | null;
 }
 
 /** Hooks into the app before it is ready; the table fills while the routes register. */
@@ -29,7 +31,8 @@ export function recordRoutes(app: FastifyInstance): RouteEntry[] {
       if (method === 'HEAD' || route.url.includes('*')) continue;
       const schema = (route.schema ?? {}) as { body?: JsonSchema; querystring?: JsonSchema };
       const part = schema.body ? 'body' : schema.querystring ? 'querystring' : null;
-      table.push({ method, url: route.url, part, schema: part ? (schema[part] ?? null) : null });
+      const role = (route.config as { vehicleRole?: string } | undefined)?.vehicleRole ?? null;
+      table.push({ method, url: route.url, part, schema: part ? (schema[part] ?? null) : null, role });
     }
   });
   return table;

@@ -8,6 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
 import { DEMO, NOCONTROLLER, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 import { fieldsOf, recordRoutes, type JsonSchema, type RouteEntry } from './route-table.js';
+import { DEMO_ROSTER } from '../demo/roster.js';
+
+const OFFLINE_PHONE = DEMO_ROSTER.offline.phone;
+const SELLER_PHONE = DEMO_ROSTER.seller.phone;
 
 let t: TestApp;
 let routes: RouteEntry[];
@@ -182,6 +186,71 @@ describe('ownership, for every route that names a user or a vehicle', () => {
         const fields = { userid: DEMO.userid, ...('vin' in foreign || 'imei' in foreign ? {} : { vin: DEMO.vin }), ...foreign };
         const errcode = (await callWith(route, fields, true)).body.errcode;
         if (errcode !== 303) failures.push(`${name} with ${what}: ${errcode}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+/**
+ * The access rule for every route that names a vehicle, for each kind of
+ * account: the demo vehicle's owner, a driver and a viewer it is shared
+ * with, a former viewer (revoked) and a stranger. Each route answers 303
+ * exactly where the role it declares is more than the account has.
+ */
+describe('the access rule, for every role on every route that names a vehicle', () => {
+  const RANK: Record<string, number> = { none: 0, viewer: 1, driver: 2, owner: 3 };
+  const naming = () => apiRoutes().filter((r) => fieldsOf(r).some((f) => ['vin', 'imei'].includes(f)));
+  let people: { who: string; role: string; userid: string; token: string }[];
+
+  beforeAll(async () => {
+    const shareWith = async (phone: string, loginid: string, role: 'driver' | 'viewer') => {
+      const share = await t.store.shares.invite({ vin: DEMO.vin, phone, role, endsAt: null, invitedAt: t.now(), expiresAt: t.now() + 86_400_000 });
+      if (share === 'exists') throw new Error('already shared');
+      const member = (await t.store.users.byLoginid(loginid))!;
+      await t.store.shares.answer(share.id, { userId: member.id, phone }, true, t.now());
+      return share.id;
+    };
+    await shareWith(OFFLINE_PHONE, 'offline', 'driver');
+    const former = await shareWith(SELLER_PHONE, 'seller', 'viewer');
+    await t.store.shares.revoke(DEMO.vin, former, t.now());
+    people = [
+      { who: 'owner', role: 'owner', userid: DEMO.userid, token },
+      { who: 'driver', role: 'driver', userid: '10005', token: await tokenFor(t, 'offline', PASSWORD) },
+      // the demo seed shares the demo vehicle with this account as viewer
+      { who: 'viewer', role: 'viewer', userid: NOCONTROLLER.userid, token: await tokenFor(t, 'nocontroller', PASSWORD) },
+      { who: 'former viewer', role: 'none', userid: '10003', token: await tokenFor(t, 'seller', PASSWORD) },
+      { who: 'stranger', role: 'none', userid: '10002', token: await tokenFor(t, 'newuser', PASSWORD) },
+    ];
+  });
+
+  it('finds such routes, and each declares the role it needs', () => {
+    expect(naming().length).toBeGreaterThanOrEqual(10);
+    expect(naming().filter((r) => !(r.role! in RANK)).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  });
+
+  it('keeps viewers to reading, and settings and sharing to the owner', () => {
+    const OWNER_ONLY = ['POST /api/v1.0/vehicle/alarmcmd', 'GET /api/v1.0/vehicle/shares', 'POST /api/v1.0/vehicle/share', 'POST /api/v1.0/vehicle/unshare'];
+    const name = (r: RouteEntry) => `${r.method} ${r.url}`;
+    expect(naming().filter((r) => r.method !== 'GET' && RANK[r.role!] < RANK.driver).map(name)).toEqual([]);
+    expect(OWNER_ONLY.filter((n) => naming().find((r) => name(r) === n)?.role !== 'owner')).toEqual([]);
+  });
+
+  it('answers 303 exactly where the declared role is more than the account has', async () => {
+    const failures: string[] = [];
+    for (const route of naming()) {
+      for (const person of people) {
+        const fields = Object.fromEntries(
+          Object.entries({ userid: person.userid, vin: DEMO.vin, imei: DEMO.imei }).filter(([k]) => fieldsOf(route).includes(k)),
+        );
+        const query = route.part === 'querystring' ? asQuery(fields) : '';
+        const res = await t.call({
+          method: route.method as 'GET',
+          url: `${route.url}?${[`token=${person.token}`, query].filter((p) => p !== '').join('&')}`,
+          ...(route.part === 'body' ? { payload: fields } : {}),
+        });
+        const refused = res.body.errcode === 303;
+        if (refused !== RANK[person.role] < RANK[route.role!]) failures.push(`${route.method} ${route.url} for the ${person.who}: ${res.body.errcode}`);
       }
     }
     expect(failures).toEqual([]);

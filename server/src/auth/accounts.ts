@@ -53,8 +53,15 @@ export async function createAccount(ctx: Pick<AppContext, 'store' | 'settings'>,
   });
 }
 
-/** The `user` object of the sign-in reply. */
-export function userReply(user: Pick<UserRecord, 'id' | 'username' | 'loginid' | 'phone' | 'isseller'>, vehicles: VehicleRecord[]) {
+/**
+ * The `user` object of the sign-in reply: `vin` and `imei` of the first
+ * vehicle (the account's own before those shared with it), and `vehicles`,
+ * every one of them with the account's role.
+ */
+export function userReply(
+  user: Pick<UserRecord, 'id' | 'username' | 'loginid' | 'phone' | 'isseller'>,
+  vehicles: Array<VehicleRecord & { role?: 'owner' | 'driver' | 'viewer' }>,
+) {
   const first = vehicles[0] ?? null;
   return {
     userid: String(user.id),
@@ -64,5 +71,6 @@ export function userReply(user: Pick<UserRecord, 'id' | 'username' | 'loginid' |
     vin: first?.vin ?? null,
     imei: first?.imei ?? null,
     isseller: user.isseller ? 1 : 0,
+    vehicles: vehicles.map((v) => ({ vin: v.vin, imei: v.imei, modelname: v.modelName ?? '', role: v.role ?? ('owner' as const) })),
   };
 }

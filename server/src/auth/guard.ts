@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { ErrCode, fail } from '../errors.js';
 import type { Store, TokenSession, UserRecord, VehicleRecord } from '../store/types.js';
 import { tokenDigest } from './tokens.js';
+import { allows, roleOf, type Role } from './access.js';
 
 /** The signed-in user of a request, with the vehicles bound to the account. */
 export interface AuthUser {
@@ -69,14 +70,29 @@ function named(v: unknown): string | null {
 }
 
 /**
- * The vehicle a request names by `vin` and/or `imei`, when it is bound to the
- * user; otherwise 303. Both given: they must name the same vehicle.
+ * The vehicle a request names by `vin` and/or `imei`, when the access rule
+ * gives the user at least the role the route declares (`needsRole`);
+ * otherwise 303, the same for a vehicle that does not exist. Both given: they
+ * must name the same vehicle. A route that declares no role answers nothing.
  */
-export function requireVehicle(user: AuthUser, ids: { vin?: unknown; imei?: unknown }): VehicleRecord {
+export async function requireVehicle(
+  request: FastifyRequest,
+  user: AuthUser,
+  ids: { vin?: unknown; imei?: unknown },
+): Promise<VehicleRecord & { role: Role }> {
   const vin = named(ids.vin);
   const imei = named(ids.imei);
   if (vin === null && imei === null) fail(ErrCode.BAD_REQUEST, 'vin or imei required');
-  const vehicle = user.vehicles.find((v) => (vin === null || v.vin === vin) && (imei === null || v.imei === imei));
-  if (!vehicle) fail(ErrCode.ACCESS_DENIED, 'vehicle not bound to this user');
-  return vehicle;
+  const needed = request.routeOptions.config.vehicleRole;
+  if (needed === undefined) fail(ErrCode.ACCESS_DENIED, 'this route declares no role on a vehicle');
+  const matches = (v: VehicleRecord) => (vin === null || v.vin === vin) && (imei === null || v.imei === imei);
+  // The user's own vehicles came with the session: no further read for them.
+  const own = user.vehicles.find(matches);
+  if (own) return { ...own, role: 'owner' };
+  const { store } = request.server.ctx;
+  const vehicle = vin !== null ? await store.vehicles.byVin(vin) : await store.vehicles.byImei(imei!);
+  if (!vehicle || !matches(vehicle)) fail(ErrCode.ACCESS_DENIED, 'vehicle not bound to this user');
+  const role = await roleOf(request.server.ctx, user, vehicle);
+  if (!allows(role, needed)) fail(ErrCode.ACCESS_DENIED, role === 'none' ? 'vehicle not bound to this user' : `this needs the ${needed} role`);
+  return { ...vehicle, role };
 }

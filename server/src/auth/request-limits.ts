@@ -16,7 +16,7 @@ import type { ThrottleRule } from '../store/types.js';
  * before it does anything:
  *
  *     const user = await authenticate(request);
- *     const vehicle = requireVehicle(user, request.body);
+ *     const vehicle = await requireVehicle(request, user, request.body);
  *     await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
  */
 export type LimitedRequest = 'device-report' | 'check' | 'control' | 'find' | 'password-change' | 'sign-in';

@@ -6,6 +6,7 @@ import { seedDemoVehicles } from './vehicles.js';
 import { seedServicePoints } from './service-points.js';
 import { seedDemoMessages } from './messages.js';
 import { seedVehicleSales } from './vehicle-sales.js';
+import { seedDemoShares } from './shares.js';
 
 /** The accounts of the first seed step; every one signs in with DEMO_PASSWORD. */
 export const DEMO_ACCOUNTS = [DEMO_ROSTER.demo, DEMO_ROSTER.newuser, DEMO_ROSTER.seller] as const;
@@ -16,7 +17,7 @@ const seedAccounts: DemoStep = (ctx, users) => seedAccountList(ctx, users, DEMO_
  * The demo seed, step by step; a step added later (more vehicles, the
  * simulated terminal's history) is one line here.
  */
-export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles, (ctx) => seedServicePoints(ctx), seedDemoMessages, seedVehicleSales];
+export const DEMO_STEPS: DemoStep[] = [seedAccounts, seedDemoVehicles, (ctx) => seedServicePoints(ctx), seedDemoMessages, seedVehicleSales, seedDemoShares];
 
 /** Seeds the demo data into a database without users; false when there were users already. */
 export async function seedDemo(ctx: AppContext, steps: DemoStep[] = DEMO_STEPS): Promise<boolean> {

@@ -87,10 +87,10 @@ describe('find', () => {
 });
 
 describe('member', () => {
-  it('GET answers the account as the sign-in does', async () => {
+  it('GET answers the account as the sign-in does, with the count of invitations waiting for it', async () => {
     const { token, userid } = await session('demo');
     const { body } = await t.call({ method: 'GET', url: `/api/v1.0/member?userid=${userid}&token=${token}` });
-    expect(body).toEqual({ errcode: 0, user: (await signIn(t, 'demo', PASSWORD)).body.user });
+    expect(body).toEqual({ errcode: 0, user: { ...((await signIn(t, 'demo', PASSWORD)).body.user as object), invitations: 0 } });
     expect((await t.call({ method: 'GET', url: `/api/v1.0/member?userid=10003&token=${token}` })).body.errcode).toBe(303);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { accessibleVehicles } from '../auth/access.js';
 import { loginidProblem, normaliseLoginid, userReply } from '../auth/accounts.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { authenticate, type AuthUser } from '../auth/guard.js';
@@ -44,7 +45,11 @@ const schemas = {
     querystring: Type.Object({ findtype: Type.Optional(Type.String({ maxLength: 8 })), findparam: Type.Optional(Type.String({ maxLength: 256 })) }),
     response: apiReply({ findresult: Type.Integer() }),
   },
-  member: { querystring: queryWith({}), response: apiReply({ user: UserReply }) },
+  member: {
+    querystring: queryWith({}),
+    // `invitations`: how many invitations to the account's number wait for an answer
+    response: apiReply({ user: Type.Object({ ...UserReply.properties, invitations: Type.Integer() }) }),
+  },
   change: {
     querystring: Type.Object({ token: identityFields.token }),
     body: Type.Object({
@@ -104,7 +109,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   routes.get('/api/v1.0/member', { schema: schemas.member }, async (request) => {
     const user = await authenticate(request);
-    return ok({ user: userReply(user, user.vehicles) });
+    const waiting = user.phone === null ? [] : await ctx.store.shares.invitationsFor(user.phone, ctx.clock());
+    return ok({ user: { ...userReply(user, await accessibleVehicles(ctx, user.id, user.vehicles)), invitations: waiting.length } });
   });
 
   routes.put(

@@ -72,8 +72,8 @@ describe('the track history', () => {
 
   it('answers only for the token user’s own vehicle', async () => {
     const history = await withTrack([shanghai(2026, 1, 15, 8, 5, 7)]);
-    const other = await tokenFor(t, 'nocontroller', PASSWORD);
-    const q = new URLSearchParams({ eventid: 'e', userid: '10004', imei: DEMO.imei, token: other, begintime: '2026-1-15 8:00:00', endtime: '2026-1-15 9:00:00' });
+    const other = await tokenFor(t, 'offline', PASSWORD);
+    const q = new URLSearchParams({ eventid: 'e', userid: '10005', imei: DEMO.imei, token: other, begintime: '2026-1-15 8:00:00', endtime: '2026-1-15 9:00:00' });
     expect((await t.call({ method: 'GET', url: `/api/v1.0/vehicle/history?${q}` })).body.errcode).toBe(303);
     expect((await history('2026-1-15 8:00:00', '2026-1-15 9:00:00')).body.errcode).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail } from '../errors.js';
 import { admitLargeRead, streamList } from './large-replies.js';
@@ -76,9 +77,9 @@ function timeTexts(timeZone: string): (ms: number) => string {
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson }, async (request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson, ...needsRole('viewer') }, async (request, reply) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { imei: request.query.imei });
     const release = admitLargeRead(ctx, user.id);
     try {
       return await history(request, request.query, reply, imei, release);

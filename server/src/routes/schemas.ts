@@ -66,6 +66,10 @@ export const UserReply = Type.Object({
   imei: Nullable(Type.String()),
   /** 1 for a dealer's account, else 0. */
   isseller: Type.Integer(),
+  /** Every vehicle the account may use, its own first, with its role on each. */
+  vehicles: Type.Array(
+    Type.Object({ vin: Type.String(), imei: Type.String(), modelname: Type.String(), role: Type.Union([Type.Literal('owner'), Type.Literal('driver'), Type.Literal('viewer')]) }),
+  ),
 });
 
 /** A service point, in `4slistinfowhere` and `4sinfo`; positions in server units. */

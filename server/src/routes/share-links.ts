@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { newShareToken, SHARE_LINK_LIFETIME_MS, shareTokenDigest } from '../auth/share-tokens.js';
 import { ErrCode, fail, ok } from '../errors.js';
@@ -42,9 +43,9 @@ export const shareLinkRoutes: FastifyPluginAsync = async (app) => {
   const time = (t: number) => formatServerTime(t, ctx.settings.timeZone);
 
   /** A new link, valid for 24 hours: `path` is the page with the token; only this reply ever carries the token. */
-  routes.post('/api/v1.0/vehicle/sharelink', { schema: schemas.create }, async (request) => {
+  routes.post('/api/v1.0/vehicle/sharelink', { schema: schemas.create, ...needsRole('driver') }, async (request) => {
     const user = await authenticate(request);
-    const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+    const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
     const now = ctx.clock();
     const token = newShareToken();
     const link = { id: randomUUID(), digest: shareTokenDigest(token)!, vin: vehicle.vin, userId: user.id, createdAt: now, expiresAt: now + SHARE_LINK_LIFETIME_MS };
@@ -55,19 +56,19 @@ export const shareLinkRoutes: FastifyPluginAsync = async (app) => {
   /** The account's live links of the vehicle, newest first (ids and expiry, never tokens). */
   routes.get(
     '/api/v1.0/vehicle/sharelinks',
-    { schema: schemas.list },
+    { schema: schemas.list, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
       const links = await ctx.store.shareLinks.liveFor(vehicle.vin, user.id, ctx.clock());
       return ok({ links: links.map((l) => ({ linkid: l.id, expiretime: time(l.expiresAt) })) });
     },
   );
 
   /** Ends the link of `linkid`, or every live link of the account for the vehicle without one. */
-  routes.post('/api/v1.0/vehicle/sharelink_revoke', { schema: schemas.revoke }, async (request) => {
+  routes.post('/api/v1.0/vehicle/sharelink_revoke', { schema: schemas.revoke, ...needsRole('driver') }, async (request) => {
     const user = await authenticate(request);
-    const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+    const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
     const id = typeof request.body.linkid === 'string' && request.body.linkid !== '' ? request.body.linkid : null;
     return ok({ revoked: await ctx.store.shareLinks.revoke(vehicle.vin, user.id, id, ctx.clock()) });
   });

@@ -70,6 +70,7 @@ describe('sign-in', () => {
       vin: 'LTV1A2B3C4D500002',
       imei: '860000000000002',
       isseller: 0,
+      vehicles: [{ vin: 'LTV1A2B3C4D500002', imei: '860000000000002', modelname: 'Tolvane T3', role: 'owner' }],
     });
     expect((await signIn(t, 'seller', PASSWORD)).body.user).toMatchObject({ isseller: 1, vin: null, imei: null });
   });

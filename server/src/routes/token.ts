@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { accessibleVehicles } from '../auth/access.js';
 import { normaliseLoginid, userReply } from '../auth/accounts.js';
 import { HashBusyError } from '../auth/hasher.js';
 import { accountSubject, returnSignInAttempt, signInSucceeded, takeSignInAttempt } from '../auth/throttle.js';
@@ -80,7 +81,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       await admitRequest(ctx, 'sign-in', { userId: user.id, address: request.ip });
       const token = await issueToken(ctx, user.id);
       const devicetoken = await deviceSignedIn(ctx, user.id, device, request.ip);
-      return ok({ token, devicetoken, user: userReply(user, await ctx.store.vehicles.byOwner(user.id)) });
+      return ok({ token, devicetoken, user: userReply(user, await accessibleVehicles(ctx, user.id)) });
     },
   );
 };

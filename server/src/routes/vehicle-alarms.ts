@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail } from '../errors.js';
 import type { Store, VehicleRecord } from '../store/types.js';
@@ -66,9 +67,9 @@ export function vehicleAlarmRoutes(given?: AlarmSource): FastifyPluginAsync {
   return async (app) => {
     const source = given ?? storedAlarms(app.ctx.store);
     const tz = () => app.ctx.settings.timeZone;
-    app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/alarms', { schema }, async (request, reply) => {
+    app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/alarms', { schema, ...needsRole('viewer') }, async (request, reply) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.query.vin });
+      const vehicle = await requireVehicle(request, user, { vin: request.query.vin });
       const { from, to, limit } = listWindow(request.query, tz());
       capRange(app.ctx, from, to);
       const release = admitLargeRead(app.ctx, user.id);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { admitRequest } from '../auth/request-limits.js';
 import { ok } from '../errors.js';
@@ -57,10 +58,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
   // The check command: the terminal reports its whole condition at once.
   routes.post(
     '/api/v1.0/vehicle/checkcmd',
-    { schema: schemas.check },
+    { schema: schemas.check, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'check', { userId: user.id, vin: vehicle.vin });
       await queueCommand(ctx, vehicle, { command: 'check', userId: user.id, eventid: request.body.eventid });
       return ok();
@@ -74,10 +75,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    */
   routes.post(
     '/api/v1.0/vehicle/ctrlcmd',
-    { schema: schemas.control },
+    { schema: schemas.control, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
       const cmdid = await sendControlCommand(ctx, user, vehicle, request.body, async (phone, typed) => {
         const checked = await checkCode(ctx, phone, '3', typed);
@@ -96,10 +97,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    */
   routes.post(
     '/api/v1.0/vehicle/alarmcmd',
-    { schema: schemas.alarm },
+    { schema: schemas.alarm, ...needsRole('owner') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.body.vin, imei: request.body.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.body.vin, imei: request.body.imei });
       await admitRequest(ctx, 'control', { userId: user.id, vin: vehicle.vin });
       const change = parseAlarmSetting(request.body.type, request.body.alarmset);
       const now = ctx.clock();
@@ -120,10 +121,10 @@ export const vehicleCommandRoutes: FastifyPluginAsync = async (app) => {
    */
   routes.get(
     '/api/v1.0/vehicle/cmdstate',
-    { schema: schemas.state },
+    { schema: schemas.state, ...needsRole('driver') },
     async (request) => {
       const user = await authenticate(request);
-      const vehicle = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+      const vehicle = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
       const id = request.query.cmdid;
       if (typeof id !== 'string' || id === '') fail(ErrCode.BAD_REQUEST, 'cmdid is required');
       let fate: CommandFate | null = null;

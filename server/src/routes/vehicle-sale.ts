@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
@@ -36,16 +37,16 @@ export const vehicleSaleRoutes: FastifyPluginAsync = async (app) => {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   async function ownVehicle(request: FastifyRequest & { query: Static<typeof vehicleQuery> }): Promise<VehicleRecord> {
-    return requireVehicle(await authenticate(request), { vin: request.query.vin });
+    return requireVehicle(request, await authenticate(request), { vin: request.query.vin });
   }
 
-  routes.get('/api/v1.0/vehicle/carinfo', { schema: schemas.carinfo }, async (request) => {
+  routes.get('/api/v1.0/vehicle/carinfo', { schema: schemas.carinfo, ...needsRole('viewer') }, async (request) => {
     const { vin } = await ownVehicle(request);
     const sale = await ctx.store.vehicleSales.sale(vin);
     return ok({ info: { vin, selltime: sale?.selltime ?? '', vtypecode: sale?.vtypecode ?? '' } });
   });
 
-  routes.get('/api/v1.0/vehicle/4sinfo', { schema: schemas.shop }, async (request) => {
+  routes.get('/api/v1.0/vehicle/4sinfo', { schema: schemas.shop, ...needsRole('viewer') }, async (request) => {
     const { vin } = await ownVehicle(request);
     const shop = await ctx.store.vehicleSales.shop(vin);
     if (!shop) fail(ErrCode.REFUSED, 'the vehicle has no service point');

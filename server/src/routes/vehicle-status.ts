@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from 'typebox';
+import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail, ok } from '../errors.js';
 import type { VehicleRecord } from '../store/types.js';
@@ -81,10 +82,10 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
 
   async function ownVehicle(request: FastifyRequest & { query: Static<typeof querystring> }): Promise<VehicleRecord> {
     const user = await authenticate(request);
-    return requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    return requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
   }
 
-  routes.get('/api/v1.0/vehicle/info', { schema: schemas.info }, async (request) => {
+  routes.get('/api/v1.0/vehicle/info', { schema: schemas.info, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const terminals = ctx.store.terminals;
     const [found, alarms, position] = await Promise.all([
@@ -102,14 +103,14 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  routes.get('/api/v1.0/vehicle/location', { schema: schemas.location }, async (request) => {
+  routes.get('/api/v1.0/vehicle/location', { schema: schemas.location, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const position = await ctx.store.terminals.latestPosition(imei);
     if (!position) fail(ErrCode.REFUSED, 'no position reported yet');
     return ok({ eventid: request.query.eventid ?? null, gps: positionReply(position, tz()) });
   });
 
-  routes.get('/api/v1.0/vehicle/motorinfo', { schema: schemas.motorinfo }, async (request) => {
+  routes.get('/api/v1.0/vehicle/motorinfo', { schema: schemas.motorinfo, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const motor = await ctx.store.terminals.latestMotor(imei);
     if (!motor) fail(ErrCode.REFUSED, 'no motor record reported yet');
@@ -117,7 +118,7 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The battery record travels under `motorinfo`, where the app reads it.
-  routes.get('/api/v1.0/vehicle/bmsinfo', { schema: schemas.bmsinfo }, async (request) => {
+  routes.get('/api/v1.0/vehicle/bmsinfo', { schema: schemas.bmsinfo, ...needsRole('viewer') }, async (request) => {
     const { imei } = await ownVehicle(request);
     const battery = await ctx.store.terminals.latestBattery(imei);
     if (!battery) fail(ErrCode.REFUSED, 'no battery record reported yet');
@@ -131,9 +132,9 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
    * `counts` "0" (or none): no limit. A window longer than HISTORY_MAX_DAYS is
    * 320; the list is streamed like a track (large-replies.ts).
    */
-  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs }, async (request, reply) => {
+  routes.get('/api/v1.0/vehicle/errs', { schema: schemas.errs, ...needsRole('viewer') }, async (request, reply) => {
     const user = await authenticate(request);
-    const { imei } = requireVehicle(user, { vin: request.query.vin, imei: request.query.imei });
+    const { imei } = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
     const { from, to, limit } = listWindow(request.query, tz());
     capRange(ctx, from, to);
     const release = admitLargeRead(ctx, user.id);

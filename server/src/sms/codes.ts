@@ -17,7 +17,7 @@ export function codeText(code: string, ttlSeconds: number): string {
   return `【Tolvane】您的验证码是${code}，${Math.round(ttlSeconds / 60)}分钟内有效，请勿告诉他人。`;
 }
 
-function limits(ctx: AppContext) {
+export function limits(ctx: AppContext) {
   const { sms } = ctx.settings;
   return {
     minIntervalMs: sms.minIntervalSeconds * 1000,

@@ -1,6 +1,7 @@
 /** SMS codes as issued and checked, with the limits on issuing them. */
 
-export type SmsPurpose = '1' | '2' | '3';
+/** '1'..'3' codes (see routes/sms.ts); '4' a share invitation, which carries no code. */
+export type SmsPurpose = '1' | '2' | '3' | '4';
 
 /**
  * Limits on issuing codes. The per-number limits count the owner's own

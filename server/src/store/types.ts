@@ -25,6 +25,7 @@ import type { UnlockCodeRepo } from './unlock-codes.js';
 import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
 import type { HealthRepo } from './health.js';
+import type { ShareRepo } from './shares.js';
 import type { DeviceTokenRepo } from './device-tokens.js';
 import type { ShareLinkRepo } from './share-links.js';
 
@@ -46,6 +47,8 @@ export type * from './unlock-codes.js';
 export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
 export type * from './health.js';
+export type * from './shares.js';
+export { shareState } from './shares.js';
 export type * from './device-tokens.js';
 export type * from './share-links.js';
 
@@ -67,6 +70,7 @@ export interface Store {
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
   readonly health: HealthRepo;
+  readonly shares: ShareRepo;
   readonly deviceTokens: DeviceTokenRepo;
   readonly shareLinks: ShareLinkRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */

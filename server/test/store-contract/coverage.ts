@@ -27,6 +27,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   memberProfiles: true,
   vehicleSales: true,
   health: true,
+  shares: true,
   deviceTokens: true,
   shareLinks: true,
 };

@@ -17,6 +17,7 @@ import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
 import { healthContract } from './health.contract.js';
+import { shareContract } from './shares.contract.js';
 import { shareLinkContract } from './share-links.contract.js';
 
 for (const kind of STORE_KINDS) {
@@ -39,6 +40,7 @@ for (const kind of STORE_KINDS) {
     memberProfileContract(open);
     vehicleSaleContract(open);
     healthContract(open);
+    shareContract(open);
     shareLinkContract(open);
 
     // Last: a repository method without a case above fails here.

@@ -5,6 +5,7 @@ import type { Outcome } from '../protocol/api';
 import type { Runtime, Screen } from '../runtime/runtime';
 import type { ScreenName } from '../runtime/screen-names';
 import { alarmText } from '../../decode';
+import { storedVehicles, vehicleLabel } from '../protocol/account-vehicles';
 import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft-alarm';
 
 /**
@@ -169,9 +170,16 @@ export class AlarmWatcher {
     void this.memory.finishRun(now);
     if (!newest) return;
     this.notify
-      .post({ title: ALARM_TITLE, content: alarmText(newest.r), sound: ALARM_SOUND, extra: isTheftAlarm(newest.r.alarmtype) ? theftExtra(newest.r) : { screen: ALARM_SCREEN } })
+      .post({ title: ALARM_TITLE, content: namedAlarmText(screen, alarmText(newest.r)), sound: ALARM_SOUND, extra: isTheftAlarm(newest.r.alarmtype) ? theftExtra(newest.r) : { screen: ALARM_SCREEN } })
       .catch((error: unknown) => console.error('alarm notification failed', error));
   }
+}
+
+/** With several vehicles, an alarm says whose it is: the active vehicle's label first. */
+function namedAlarmText(screen: Screen, text: string): string {
+  const vehicles = storedVehicles(screen.record);
+  const active = vehicles.find((v) => v.vin === screen.record.get('frame'));
+  return vehicles.length > 1 && active ? `${vehicleLabel(active)}：${text}` : text;
 }
 
 /**

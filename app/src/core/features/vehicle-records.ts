@@ -7,6 +7,8 @@
 import type { ApiRoute, Outcome } from '../protocol/api';
 import { replyRecord } from '../protocol/reply';
 import { Reply } from '../protocol/reply-codes';
+import { activeRole } from '../protocol/account-vehicles';
+import { SHARING_TEXT } from './sharing-texts';
 import type { Screen } from '../runtime/runtime';
 import { bitDigits, NEVER_RECEIVED, type BitDigits, type Wire } from '../../decode';
 import { lastHourWindow } from './vehicle-age';
@@ -39,9 +41,20 @@ export function requestVehicleRecord(
   const { route, field } = VEHICLE_RECORD_REQUESTS[kind];
   screen.request(
     { route },
-    (outcome) => (outcome.kind === 'reply' && outcome.errcode === Reply.OK ? onRecord(replyRecord(outcome.reply[field])) : otherwise(outcome)),
+    (outcome) => {
+      if (outcome.kind === 'reply' && outcome.errcode === Reply.OK) return onRecord(replyRecord(outcome.reply[field]));
+      accessEnded(screen, outcome);
+      return otherwise(outcome);
+    },
     { renew: true },
   );
+}
+
+/** A shared vehicle's member refused (303): the share has ended, and the screen says so. */
+export function accessEnded(screen: Screen, outcome: Outcome): boolean {
+  if (outcome.kind !== 'reply' || outcome.errcode !== Reply.ACCESS_DENIED || activeRole(screen.record) === 'owner') return false;
+  screen.prompt(SHARING_TEXT.accessEnded);
+  return true;
 }
 
 /**

@@ -20,6 +20,10 @@ export type RecordKey =
   | 'thereisno'
   | 'codecount'
   | 'smcode'
+  /** the account's vehicles, the active one's role and the chosen one (account-vehicles.ts) */
+  | 'vehicles'
+  | 'vehiclerole'
+  | 'chosenvehicle'
   /** This device's token from the server's last successful sign-in here: lets the owner past the lockout strangers cause. */
   | 'devicetoken';
 

@@ -1,3 +1,4 @@
+import { activeEntries, activeOf, replyVehicles } from './account-vehicles';
 import type { RecordKey, RecordStore } from './record';
 import { replyUser, storedText } from './reply';
 import { formatLocalDateTime } from './time';
@@ -77,16 +78,24 @@ function valueOf(key: RecordKey, source: Source, signIn: SignIn): string {
   return source.text;
 }
 
-/** The entries `writer` stores for this sign-in, in writing order. */
-export function signInEntries(writer: SignInWriter, signIn: SignIn): Partial<Record<RecordKey, string>> {
+/**
+ * The entries `writer` stores for this sign-in, in writing order. A reply
+ * that lists the account's vehicles makes the chosen one (`chosen`, "userid
+ * vin") active where the writer stores the vehicle, else the first.
+ */
+export function signInEntries(writer: SignInWriter, signIn: SignIn, chosen: string | null = null): Partial<Record<RecordKey, string>> {
   const entries: Partial<Record<RecordKey, string>> = {};
   for (const [key, source] of Object.entries(SIGN_IN_WRITERS[writer]) as Array<[RecordKey, Source]>) {
     entries[key] = valueOf(key, source, signIn);
+  }
+  const list = replyVehicles(signIn.reply);
+  if (list !== null && 'frame' in entries) {
+    Object.assign(entries, activeEntries(list, activeOf(list, storedText(replyUser(signIn.reply).userid), chosen)));
   }
   return entries;
 }
 
 /** Writes the sign-in's entries; resolves when they reached storage. */
 export function writeSignIn(record: RecordStore, writer: SignInWriter, signIn: SignIn): Promise<void> {
-  return record.setAll(signInEntries(writer, signIn));
+  return record.setAll(signInEntries(writer, signIn, record.get('chosenvehicle')));
 }

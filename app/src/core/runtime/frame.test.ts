@@ -52,6 +52,9 @@ const TOP_BARS: Array<[ScreenName, string, ScreenName]> = [
   ['user-detail', '用户信息', 'user-info'],
   ['edit-userinfo', '编辑信息', 'user-info'],
   ['edit-userdetail', '编辑信息', 'user-detail'],
+  // screens of our own
+  ['my-vehicles', '我的车辆', 'index'],
+  ['share-vehicle', '车辆分享', 'user-info'],
 ];
 const FORM = new Set<ScreenName>(['forgot', 'changepwd', 'forgotsuccess', 'login-first', 'help']);
 

@@ -27,6 +27,8 @@ export const SCREEN_NAMES = [
   'message-warning',
   'contact',
   'help',
+  'my-vehicles',
+  'share-vehicle',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -1,4 +1,5 @@
 import { readOnlyRows } from './parts/account-rows';
+import { activeRole, replyVehicles, storedVehicles } from '../../core/protocol/account-vehicles';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
 import { replyRecord, storedText } from '../../core/protocol/reply';
@@ -84,14 +85,21 @@ export const userInfo: ScreenModule = {
   ready(screen) {
     screen.body.classList.add('account-body');
     const detailLink = button({ id: 'ui_detail', class: 'account-link' }, '个人详情');
+    // Sharing for the owner of the active vehicle; the chooser once there is a choice or an invitation.
+    const shareLink = button({ id: 'ui_share', class: 'account-link' }, '车辆分享');
+    shareLink.hidden = activeRole(screen.record) !== 'owner' || !screen.record.get('frame');
+    const vehiclesLink = button({ id: 'ui_vehicles', class: 'account-link' }, '我的车辆');
+    vehiclesLink.hidden = storedVehicles(screen.record).length < 2;
     const edit = button({ id: 'ui_edit', class: 'btn-primary' }, '编辑资料');
     const signOut = button({ id: 'ui_exit', class: 'btn-plain' }, '退出当前账号');
     const actions = element('div', { class: 'account-actions' });
     actions.append(edit, signOut);
     const dialog = signOutDialog(screen);
-    screen.body.append(readOnlyRows(ROWS), detailLink, actions);
+    screen.body.append(readOnlyRows(ROWS), detailLink, vehiclesLink, shareLink, actions);
     screen.root.append(dialog);
     screen.tap(detailLink, () => screen.open('user-detail'));
+    screen.tap(shareLink, () => screen.open('share-vehicle'));
+    screen.tap(vehiclesLink, () => screen.open('my-vehicles'));
     screen.tap(edit, () => screen.open('edit-userinfo'));
     screen.tap(signOut, () => showDetail(dialog));
 
@@ -115,8 +123,11 @@ export const userInfo: ScreenModule = {
       const user = replyRecord(reply.user);
       show('username', user.loginid);
       show('phone', user.phone);
-      show('frame', user.vin);
+      // With several vehicles, the active one; else the account's, as the reply names it.
+      show('frame', storedVehicles(screen.record).length > 1 ? screen.record.get('frame') : user.vin);
       show('equipment', screen.record.get('equipment'));
+      const vehicles = replyVehicles(reply)?.length ?? 0;
+      if (vehicles > 1 || Number(user.invitations) > 0) vehiclesLink.hidden = false;
     });
     // getCode4SInfo
     ask(screen, { route: 'GET /api/v1.0/vehicle/4sinfo' }, (reply) => show('code4s', replyRecord(reply.s4info).name));

@@ -5,6 +5,8 @@ import { buildOfflineNotice, markOffline } from '../../core/features/offline-not
 import { CODE_BUTTON_LABEL, startSmsCode, storedPhoneCode, type SmsCode } from '../../core/features/sms-code';
 import { requestVehicleRecord, type VehicleRecord } from '../../core/features/vehicle-records';
 import { Reply } from '../../core/protocol/reply-codes';
+import { activeRole } from '../../core/protocol/account-vehicles';
+import { SHARING_TEXT } from '../../core/features/sharing-texts';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element, hideDetail, showDetail } from '../../core/runtime/widgets';
@@ -68,6 +70,7 @@ const CODE_REFUSALS: readonly number[] = [Reply.REFUSED, Reply.CODE_BURNT, Reply
  * unlock carries the typed code in `vcode`; the server checks and spends it. */
 async function changeRemotoControl(c: Control, type: string, action: string, vcode?: string): Promise<void> {
   const { screen } = c;
+  if (viewerRefused(screen)) return;
   setCommandButtons(c, false);
   const fields = vcode === undefined ? { type, action } : { type, action, vcode };
   const outcome = await screen.requestSync({ route: 'POST /api/v1.0/vehicle/ctrlcmd', fields }, { renew: true });
@@ -81,6 +84,13 @@ async function changeRemotoControl(c: Control, type: string, action: string, vco
   } else if (outcome.errcode === Reply.OFFLINE) screen.prompt(TEXT.offline);
   else if (vcode !== undefined && CODE_REFUSALS.includes(outcome.errcode)) screen.prompt(TEXT.wrongCode);
   else screen.prompt(TEXT.refused);
+}
+
+/** A viewer of a shared vehicle may not command it: said at once, nothing is sent. */
+function viewerRefused(screen: Screen): boolean {
+  if (activeRole(screen.record) !== 'viewer') return false;
+  screen.prompt(SHARING_TEXT.viewerCannotControl);
+  return true;
 }
 
 /** The picture echoes an accepted door command only while the vehicle reports no lock
@@ -222,7 +232,7 @@ export const control: ScreenModule = {
     const c: Control = { screen, sms: startSmsCode(screen, CODE_CONFIG), flashing: null, status, reportedOpen: null, offline: false };
     screen.tap('control_atresia', () => changeRemotoControl(c, DOORS, CLOSE));
     screen.tap('control_findcar', () => changeRemotoControl(c, FIND, '1'));
-    screen.tap('control_unlock', () => showDetail(screen.el('c_smcode_tip')));
+    screen.tap('control_unlock', () => viewerRefused(screen) || showDetail(screen.el('c_smcode_tip')));
     screen.tap('c_smcode_close', () => hideDetail(screen.el('c_smcode_tip')));
     screen.tap('eu_changeuserinfo_btn', () => deliveryConfirmation(c));
     // notOpened

@@ -6,6 +6,8 @@ import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import type { ScreenName } from '../../core/runtime/screen-names';
 import { button, element, hideDetail, icon, makeSquare, showDetail } from '../../core/runtime/widgets';
 import { Reply } from '../../core/protocol/reply-codes';
+import { storedVehicles, vehicleLabel } from '../../core/protocol/account-vehicles';
+import '../../styles/sharing.css';
 
 type MenuId = 'branch-wzfw' | 'branch-clkz' | 'branch-shfw' | 'branch-znfd';
 
@@ -138,6 +140,19 @@ function picturesShow(home: Home, area: HTMLElement, urls: string[]): void {
   if (home.screen.root.querySelector('.branch-menu:not([hidden])')) home.carousel.pause();
 }
 
+/** With more than one vehicle, the title names the active one and opens the chooser. */
+function vehicleTitle(screen: Screen): void {
+  const vehicles = storedVehicles(screen.record);
+  const title = screen.root.querySelector<HTMLElement>('.top-title');
+  const active = vehicles.find((v) => v.vin === screen.record.get('frame'));
+  if (vehicles.length < 2 || !title || !active) return;
+  title.classList.add('chooses');
+  title.id = 'index_vehicle';
+  title.setAttribute('role', 'button');
+  title.append(element('span', { class: 'home-title-vehicle' }, `${vehicleLabel(active)} ▾`));
+  screen.tap(title, () => screen.open('my-vehicles'));
+}
+
 export const index: ScreenModule = {
   ready(screen) {
     const home: Home = { screen, carousel: null };
@@ -148,6 +163,7 @@ export const index: ScreenModule = {
     screen.root.append(...Object.values(menus));
 
     runBack(screen);
+    vehicleTitle(screen);
     getIndexPic(home, area);
     getVersionNumber(screen);
   },

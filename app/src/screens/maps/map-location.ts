@@ -8,6 +8,7 @@ import { addressThen, convertThen, recordDegrees, speedText } from '../../core/f
 import { FenceCircle, fenceIsOn, storedFence } from '../../core/features/fence-map';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import type { MapKit, MapMarker, MapPoint, MapView } from '../../platform';
+import { accessEnded } from '../../core/features/vehicle-records';
 
 /** The position is asked again this often. */
 export const REFRESH_MS = 3000;
@@ -48,7 +49,7 @@ async function getLocationData(s: Location): Promise<void> {
   }
   if (!sameEvent(outcome)) return;
   if (outcome.errcode !== Reply.OK) {
-    s.screen.prompt('获取数据失败，请稍后获取！');
+    if (!accessEnded(s.screen, outcome)) s.screen.prompt('获取数据失败，请稍后获取！');
     return;
   }
   const gps = replyRecord(outcome.reply.gps);

@@ -18,6 +18,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
@@ -58,6 +59,7 @@ export class PostgresStore implements Store {
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
   readonly health: Store['health'];
+  readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
   readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
@@ -82,6 +84,7 @@ export class PostgresStore implements Store {
     this.vehicleSales = createVehicleSaleRepo(this.db);
     const migrations = options.migrations ?? loadMigrations(PG_MIGRATIONS_DIR);
     this.health = createHealthRepo(this.db.pool, migrations.map((m) => m.version));
+    this.shares = createShareRepo(this.db);
     this.deviceTokens = createDeviceTokenRepo(this.db);
     this.shareLinks = createShareLinkRepo(this.db);
   }

@@ -17,6 +17,7 @@ import { createAlarmSettingsRepo } from './alarm-settings.js';
 import { createUnlockCodeRepo } from './unlock-codes.js';
 import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
+import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
@@ -49,6 +50,7 @@ export class SqliteStore implements Store {
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
   readonly health: Store['health'];
+  readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
   readonly shareLinks: Store['shareLinks'];
 
@@ -73,6 +75,7 @@ export class SqliteStore implements Store {
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
     this.health = createHealthRepo(db);
+    this.shares = createShareRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
     this.shareLinks = createShareLinkRepo(db);
   }

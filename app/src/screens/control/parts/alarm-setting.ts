@@ -11,6 +11,8 @@ import { Reply } from '../../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../../core/runtime/runtime';
 import { button, element, optionRows } from '../../../core/runtime/widgets';
+import { activeRole } from '../../../core/protocol/account-vehicles';
+import { SHARING_TEXT } from '../../../core/features/sharing-texts';
 import { commandStatus, type CommandStatus } from '../../../core/features/command-status';
 import { FenceCircle } from '../../../core/features/fence-map';
 import { convertThen, recordDegrees } from '../../../core/features/map-points';
@@ -211,6 +213,8 @@ async function showFenceMap(s: Setting, gps: Readonly<Record<string, unknown>>):
 /** changeModifyAlarm: sends the settings as the screen holds them and waits for the outcome. */
 async function changeModifyAlarm(s: Setting): Promise<void> {
   const { spec, screen } = s;
+  // Settings of a shared vehicle are its owner's: a member's change is not sent.
+  if (activeRole(screen.record) !== 'owner') return screen.prompt(SHARING_TEXT.ownerOnlySettings);
   if (spec.usesPosition && !s.centre) {
     // Without a centre there is no fence to set: ask once more.
     await getLocation(s);
