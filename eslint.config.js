@@ -19,7 +19,7 @@ const bottom = ['settings', 'errors', 'time', 'phone', 'credential', 'redact'];
 const services = ['context', 'store', 'private-file', 'query', 'maps', ...bottom];
 const serverUnits = {
   main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', 'operations', ...services],
-  app: ['routes', 'auth', 'terminal', 'sms', 'request-log', 'security-headers', 'operations', ...services],
+  app: ['routes', 'auth', 'terminal', 'sms', 'request-log', 'event-echo', 'security-headers', 'operations', ...services],
   demo: ['auth', 'terminal', 'sms', ...services],
   routes: ['auth', 'terminal', 'sms', ...services],
   auth: services,
@@ -34,6 +34,7 @@ const serverUnits = {
   'store/sqlite': ['store', ...bottom],
   'store/postgres': ['store', ...bottom],
   'request-log': ['redact'],
+  'event-echo': [],
   'security-headers': ['settings'],
   'private-file': [],
   credential: ['errors'],

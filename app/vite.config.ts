@@ -22,9 +22,11 @@ function mapSettings(env: Record<string, string | undefined>) {
   if (centre.length < 3 || !Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90 || city === '') {
     throw new Error('DEFAULT_MAP_CENTRE must be "longitude,latitude,city"');
   }
-  for (const [name, allowed] of [['MAP_GEOCODER', 'demo'], ['MAP_NAVIGATION', 'demo']] as const) {
-    if (text(name, allowed) !== allowed) throw new Error(`${name}: only "${allowed}" is built in; add an adapter in app/src/platform/mapkit/`);
-  }
+  if (text('MAP_GEOCODER', 'demo') !== 'demo') throw new Error('MAP_GEOCODER: only "demo" is built in; add an adapter in app/src/platform/mapkit/');
+  const navigation = text('MAP_NAVIGATION', 'maps-app');
+  if (navigation !== 'maps-app' && navigation !== 'demo') throw new Error(`MAP_NAVIGATION must be maps-app or demo, got "${navigation}"`);
+  const navigationUrl = text('MAP_NAVIGATION_URL', 'https://www.openstreetmap.org/directions?route={fromLat},{fromLon};{toLat},{toLon}');
+  if (!/^https:\/\//.test(navigationUrl)) throw new Error('MAP_NAVIGATION_URL must be an https address');
   return {
     tileUrl: text('MAP_TILE_URL', '/tiles/{z}/{x}/{y}'),
     tileSystem,
@@ -34,7 +36,8 @@ function mapSettings(env: Record<string, string | undefined>) {
     defaultCentre: { point: { lon, lat }, city },
     geocoder: 'demo',
     geocoderUrl: text('MAP_GEOCODER_URL', '/geo/reverse'),
-    navigation: 'demo',
+    navigation,
+    navigationUrl,
   };
 }
 // ALARM_MAX_AGE_MINUTES: alarms older than this never ring (default 10).

@@ -32,10 +32,11 @@ describe('message centre and alarm notifications', () => {
     const faults = page.waitForResponse((r) => r.url().includes('/api/v1.0/vehicle/errs'));
     await page.locator('.msg-tab', { hasText: '故障消息' }).click();
     await waitForScreen(page, 'message-fault');
-    // The simulator's fault records may all be clear (no rows, no notice) or absent (the notice).
+    // The simulator's fault records may be absent (302) or all clear: either way the notice, unless a record gives a row.
     const { errcode } = (await (await faults).json()) as { errcode: number };
     expect([0, 302]).toContain(errcode);
-    await expect.poll(() => page.locator('#mes_nomessage').isVisible()).toBe(errcode === 302);
+    const noticeFitsRows = async () => ((await page.locator('#mf_faultmessage .msg-row').count()) === 0) === (await page.locator('#mes_nomessage').isVisible());
+    await expect.poll(noticeFitsRows).toBe(true);
     await screenshot(page, 'message-fault');
     await context.close();
   });

@@ -5,6 +5,7 @@ import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
 import { addRequestLog } from './request-log.js';
+import { addEventidEcho } from './event-echo.js';
 import { helmetOptions } from './security-headers.js';
 import { readPrivateFile } from './private-file.js';
 import { HashBusyError, PasswordHasher } from './auth/hasher.js';
@@ -48,9 +49,11 @@ function isApi(request: FastifyRequest): boolean {
 function errorReply(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   let errcode: number;
   let errmsg: string | undefined;
+  let fields: Readonly<Record<string, string | number>> = {};
   if (error instanceof ApiError) {
     errcode = error.errcode;
     errmsg = error.errmsg;
+    fields = error.fields ?? {};
   } else if (error instanceof HashBusyError) {
     // every password hash queue place is taken: try again shortly
     errcode = ErrCode.SIGNIN_THROTTLED;
@@ -88,7 +91,7 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
     const status = (error as FastifyError).statusCode;
     reply.code(status !== undefined && status >= 400 && status < 600 ? status : errcode >= 400 && errcode < 600 ? errcode : 400);
   }
-  return reply.send(errmsg === undefined ? { errcode } : { errcode, errmsg });
+  return reply.send(errmsg === undefined ? { ...fields, errcode } : { ...fields, errcode, errmsg });
 }
 
 /**
@@ -183,6 +186,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (lifecycle.stopping) reply.header('connection', 'close');
     return payload;
   });
+  addEventidEcho(app);
   if (settings.trustProxy === false) warnOnceOfForwarding(app);
 
   const allowed = new Set(settings.corsOrigins);

@@ -48,9 +48,16 @@ export class ApiError extends Error {
     readonly errcode: number,
     /** Sent as `errmsg` when given. */
     readonly errmsg?: string,
+    /** Further fields of the refusal that the app reads (a route's reply schema names them). */
+    readonly fields?: Readonly<Record<string, string | number>>,
   ) {
     super(errmsg ?? `errcode ${errcode}`);
   }
+}
+
+/** Ends the request with the given errcode, a short message and further fields the app reads. */
+export function failWith(errcode: number, errmsg: string, fields: Readonly<Record<string, string | number>>): never {
+  throw new ApiError(errcode, errmsg, fields);
 }
 
 /** Ends the request with the given errcode (and a short message for the developer). */

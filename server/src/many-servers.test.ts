@@ -84,13 +84,13 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
     expect((await withToken(b, tokenA)).errcode).toBe(0);
     expect((await withToken(a, tokenB)).errcode).toBe(0);
 
-    expect(await a.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'e1', phone: DEMO_PHONE, type: '2', style: '0' } })).toEqual({ errcode: 0 });
+    expect(await a.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'e1', phone: DEMO_PHONE, type: '2', style: '0' } })).toEqual({ errcode: 0, eventid: 'e1' });
     // the other server keeps the least interval between codes too
     now += 1000;
     expect((await b.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'e2', phone: DEMO_PHONE, type: '2', style: '0' } })).errcode).toBe(310);
     const code = outbox.messages(DEMO_PHONE)[0].code;
     const reset = { method: 'PUT' as const, url: '/api/v1.0/update_password', payload: { eventid: 'e3', phone: DEMO_PHONE, vcode: code, pwd: encodeCredential('neues-pw1', 'Qw3rTy6uI9') } };
-    expect(await b.call(reset)).toEqual({ errcode: 0 });
+    expect(await b.call(reset)).toEqual({ errcode: 0, eventid: 'e3' });
     // used once: not again through the first
     expect((await a.call(reset)).errcode).toBe(302);
     expect((await withToken(a, tokenA)).errcode).toBe(301);
@@ -125,7 +125,7 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
       url: `/api/v1.0/vehicle/checkcmd?token=${encodeURIComponent(token)}`,
       payload: { eventid: 'ev-check', userid: DEMO.userid, vin: DEMO.vin },
     });
-    expect(queued).toEqual({ errcode: 0 });
+    expect(queued).toEqual({ errcode: 0, eventid: 'ev-check' });
     now += 1000;
     const replies = await Promise.all([report(a, now - 1), report(b, now - 2), report(a, now - 3), report(b, now - 4)]);
     const handed = replies.flatMap((r) => (r.commands as { command: string }[]).map((c) => c.command));
@@ -188,7 +188,7 @@ describe.skipIf(!pgUrl())('two servers on one PostgreSQL', () => {
     expect(unlocks.map((r) => r.errcode).sort()).toEqual([0, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED, ErrCode.UNLOCK_NOT_CONFIRMED]);
 
     const setting = await vehicle(b, 'alarmcmd', { type: '2', alarmset: { switch: '1' } });
-    expect(setting.errcode).toBe(0);
+    expect(setting).toMatchObject({ errcode: 0, eventid: 'ev-cmd' });
     now += 1000;
     const handed = await report(a);
     expect(handed.settings).toMatchObject({ version: 1, move: { on: true } });

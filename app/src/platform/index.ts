@@ -18,7 +18,7 @@ export type { AppNotification, Notify, NotifyExtra, NotifyPermission } from './n
 export type { Push, PushMessageListener } from './push';
 export type { EntryStore } from './storage';
 export type { ToastPosition, Ui } from './ui';
-export type { BubbleContent, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from './map';
+export type { BubbleContent, BubbleLine, CircleStyle, PhoneLine, MarkerOptions, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from './map';
 export type { Address, Geo, Geocoder, LocateAnswer, LocateOptions } from './geo';
 export type { NavAnswer, RouteNavigator } from './nav';
 export type { CalendarHandle, CalendarOptions, ColumnEntry, ColumnPickerOptions, DatePickerOptions, Pickers } from './picker';

@@ -13,11 +13,20 @@ export interface GpsDegrees {
 /** The coordinate system of a tile source: WGS-84 itself, or the offset system of tile sources in China. */
 export type MapSystem = 'wgs84' | 'gcj02';
 
-/** A bubble of plain text lines (never markup), optionally with one button. */
+/** A telephone number shown as a line that dials it (`tel:`, digits and "+" only). */
+export interface PhoneLine {
+  text: string;
+  phone: string;
+}
+
+/** A line of a bubble: plain text (never markup), or a number to dial. */
+export type BubbleLine = string | PhoneLine;
+
+/** A bubble of lines, optionally with one button. */
 export interface BubbleContent {
   width: number;
   height: number;
-  lines: readonly string[];
+  lines: readonly BubbleLine[];
   button?: { text: string; onTap(): void };
 }
 
@@ -44,6 +53,15 @@ export interface MapMarker {
   remove(): void;
 }
 
+export interface MarkerOptions {
+  /**
+   * Markers with a rank are kept apart on the screen at every zoom: the
+   * lowest rank stays at its point and on top; one that would cover a lower
+   * rank's is drawn beside it, so each stays tappable.
+   */
+  rank?: number;
+}
+
 /** A circle drawn on the map: a fence around its centre. */
 export interface MapCircle {
   /** Changes the radius, in metres on the ground. */
@@ -59,7 +77,7 @@ export interface CircleStyle {
 }
 
 export interface MapView {
-  addMarker(point: MapPoint, icon?: MarkerIcon): MapMarker;
+  addMarker(point: MapPoint, icon?: MarkerIcon, options?: MarkerOptions): MapMarker;
   addPolyline(points: readonly MapPoint[], style: LineStyle): void;
   /** A circle of `metres` around `centre`; removed with the other overlays. */
   addCircle(centre: MapPoint, metres: number, style: CircleStyle): MapCircle;

@@ -46,7 +46,7 @@ describe('a code in a reply', () => {
     t = await makeTestApp();
     const token = withToken ? await tokenFor(t, fields.type === '1' ? 'newuser' : 'demo', PASSWORD) : undefined;
     const { raw, body } = await askCode(fields, token);
-    expect(Object.keys(body)).toEqual(Object.keys(body).filter((k) => k === 'errcode' || k === 'errmsg'));
+    expect(Object.keys(body)).toEqual(Object.keys(body).filter((k) => k === 'errcode' || k === 'errmsg' || k === 'eventid'));
     for (const m of t.outbox.messages()) expect(raw).not.toContain(m.code);
     // an anonymous confirmation request is refused outright
     if (fields.type === '3' && !withToken) expect(body.errcode).toBe(ErrCode.REFUSED);
@@ -59,7 +59,7 @@ describe('a stolen token alone', () => {
     const stolen = await tokenFor(t, 'demo', PASSWORD);
     await (await terminalOf(t, DEMO.imei)).post([position(t.now())]);
     // the code goes to the owner's phone; the attacker never sees it
-    expect((await askCode({ phone: OWNER_PHONE, type: '3', userid: DEMO.userid }, stolen)).body).toEqual({ errcode: 0 });
+    expect((await askCode({ phone: OWNER_PHONE, type: '3', userid: DEMO.userid }, stolen)).body).toEqual({ errcode: 0, eventid: expect.any(String) });
     const sent = t.outbox.messages(OWNER_PHONE)[0].code;
     expect((await putMember(stolen, { phone: ATTACKER_PHONE })).body.errcode).toBe(ErrCode.REFUSED);
     expect((await unlock(stolen)).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
@@ -93,7 +93,7 @@ describe("an SMS flood against the owner's number", () => {
     expect(answers.filter((c) => c === ErrCode.SMS_TOO_OFTEN).length).toBeGreaterThan(40);
     const owner = await tokenFor(t, 'demo', PASSWORD);
     await (await terminalOf(t, DEMO.imei)).post([position(t.now())]);
-    expect((await askCode({ phone: OWNER_PHONE, type: '3', userid: DEMO.userid }, owner, '198.51.100.7')).body).toEqual({ errcode: 0 });
-    expect((await unlock(owner, t.outbox.messages(OWNER_PHONE)[0].code)).body).toMatchObject({ errcode: 0, cmdid: expect.any(String) });
+    expect((await askCode({ phone: OWNER_PHONE, type: '3', userid: DEMO.userid }, owner, '198.51.100.7')).body).toEqual({ errcode: 0, eventid: expect.any(String) });
+    expect((await unlock(owner, t.outbox.messages(OWNER_PHONE)[0].code)).body).toMatchObject({ errcode: 0, cmdid: expect.any(String), eventid: expect.any(String) });
   });
 });

@@ -133,6 +133,37 @@ describe('fuzzing every /api/ route from its schema', () => {
   });
 });
 
+describe('eventid, on every /api/ route', () => {
+  it('comes back on every reply to a request that sent one, whatever its errcode', async () => {
+    const missing: string[] = [];
+    const codes = new Set<unknown>();
+    const sending = apiRoutes().filter((r) => fieldsOf(r).includes('eventid'));
+    expect(sending.length).toBeGreaterThanOrEqual(15);
+    for (const route of sending) {
+      // with and without a token, own and foreign ids: successes, 301, 302, 303 and bad input alike
+      for (const [withToken, fields] of [
+        [true, { userid: DEMO.userid, vin: DEMO.vin, imei: DEMO.imei }],
+        [false, { userid: DEMO.userid, vin: DEMO.vin, imei: DEMO.imei }],
+        [true, { userid: NOCONTROLLER.userid, vin: NOCONTROLLER.vin, imei: NOCONTROLLER.imei }],
+        [true, { userid: DEMO.userid, vin: DEMO.vin, imei: DEMO.imei, begintime: 'x' }],
+      ] as const) {
+        const eventid = `ev-${missing.length}-${route.url}`;
+        const res = await callWith(route, { ...fields, eventid }, withToken);
+        codes.add(res.body.errcode);
+        if (res.body.eventid !== eventid) missing.push(`${route.method} ${route.url} (${String(res.body.errcode)}): ${String(res.body.eventid)}`);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect([...codes]).toEqual(expect.arrayContaining([0, 301, 302, 303, 400]));
+  });
+
+  it('is not made up for a request that sent none', async () => {
+    const res = await t.call({ method: 'GET', url: `/api/v1.0/vehicle/location?userid=${DEMO.userid}&imei=${DEMO.imei}` });
+    expect(res.body.errcode).toBe(301);
+    expect(res.body).not.toHaveProperty('eventid');
+  });
+});
+
 /**
  * Routes that take `userid` (or a vehicle) without a token, each with why
  * that is safe. A new route of that kind fails the table below until it is

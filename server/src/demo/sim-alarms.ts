@@ -57,8 +57,10 @@ export class SimAlarms {
       this.outside = out;
     }
     if (speed.on && speed.limit !== null) {
-      const over = m.speed > speed.limit;
-      if (over && !this.over) this.raise({ kind: 'alarm', time: m.time, alarmtype: AlarmType.OVERSPEED, speed: m.speed, lon: m.lon, lat: m.lat });
+      // the speed as the terminal reports it: to a tenth of a km/h
+      const reported = Math.round(m.speed * 10) / 10;
+      const over = reported > speed.limit;
+      if (over && !this.over) this.raise({ kind: 'alarm', time: m.time, alarmtype: AlarmType.OVERSPEED, speed: reported, lon: m.lon, lat: m.lat });
       this.over = over;
     }
   }

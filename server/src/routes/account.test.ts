@@ -64,7 +64,7 @@ describe('find', () => {
   ];
   it.each(cases)('%s (type %s %s): findresult %i', async (_what, findtype, param, result) => {
     const { token, userid } = await session('demo');
-    expect((await find(token, userid, findtype, param)).body).toEqual({ errcode: 0, findresult: result });
+    expect((await find(token, userid, findtype, param)).body).toEqual({ errcode: 0, eventid: 'ev-find', findresult: result });
   });
 
   it("a number held as another account's login name is taken", async () => {

@@ -39,7 +39,7 @@ async function lockQueued() {
 describe('a command followed by its id', () => {
   it('is queued, handed once with its time, then acknowledged with its time and result', async () => {
     const { term, cmdid } = await lockQueued();
-    expect(await stateOf(cmdid)).toEqual({ errcode: 0, cmdid, state: 'queued', handedtime: null, ackedtime: null, result: null });
+    expect(await stateOf(cmdid)).toEqual({ errcode: 0, eventid: expect.any(String), cmdid, state: 'queued', handedtime: null, ackedtime: null, result: null });
     t.advance(2 * SECOND);
     const handedAt = t.now();
     expect((await term.post([position(t.now())])).body.commands).toHaveLength(1);

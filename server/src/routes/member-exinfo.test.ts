@@ -18,10 +18,10 @@ const save = async (fields: Record<string, unknown>, tok = token) =>
 
 describe('personal details', () => {
   it('answers an empty info for a user who never saved any, and what was saved afterwards', async () => {
-    expect(await read()).toEqual({ errcode: 0, info: {} });
+    expect(await read()).toEqual({ errcode: 0, eventid: 'ev-1', info: {} });
     const all = { sex: '女', birthday: '1995-3-8', schooling: '硕士研究生', professional: '教师', income: '2000-5000', hobbies: '音乐&旅游&看书' };
     expect((await save(all)).errcode).toBe(0);
-    expect(await read()).toEqual({ errcode: 0, info: all });
+    expect(await read()).toEqual({ errcode: 0, eventid: 'ev-1', info: all });
   });
 
   it('a save without hobbies keeps the stored hobbies; an empty professional clears it; other fields stay', async () => {

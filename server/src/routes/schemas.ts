@@ -30,12 +30,17 @@ export const queryWith = <P extends TProperties>(own: P) => Type.Object({ ...ide
 /** A text or null: a field the store may not hold. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+/** The `eventid` a request sent, which every reply to it carries back (event-echo.ts). */
+const echoed = { eventid: Type.Optional(Type.String()) };
+
 /** The reply of every refused /api/ request, bad input included. */
-export const Refusal = Type.Object({ errcode: Type.Integer(), errmsg: Type.Optional(Type.String()) });
+export const Refusal = Type.Object({ errcode: Type.Integer(), errmsg: Type.Optional(Type.String()), ...echoed });
 export type Refusal = Static<typeof Refusal>;
 
 /** The success reply of an /api/ route: `fields` beside `errcode` 0. */
-export const success = <P extends TProperties>(fields: P) => Type.Object({ errcode: Type.Literal(0), ...fields });
+export const success = <P extends TProperties>(fields: P) =>
+  // a route that names `eventid` itself (the position replies) keeps its own
+  Type.Object({ errcode: Type.Literal(0), ...(echoed as Omit<typeof echoed, keyof P>), ...fields });
 
 /**
  * The reply of an /api/ route (always HTTP 200): `fields` beside `errcode` 0,
@@ -44,14 +49,14 @@ export const success = <P extends TProperties>(fields: P) => Type.Object({ errco
  * (a refusal is thrown with `fail()` and sent by the error handler), so that
  * is the type they are held to.
  */
-export function apiReply<P extends TProperties>(fields: P) {
+export function apiReply<P extends TProperties>(fields: P, refusal: TSchema = Refusal) {
   const ok = success(fields);
   return {
     200: Type.Unsafe<Static<typeof ok>>({
       type: 'object',
       if: { type: 'object', required: ['errcode'], properties: { errcode: { const: 0 } } },
       then: ok,
-      else: Refusal,
+      else: refusal,
     }),
   };
 }

@@ -73,14 +73,14 @@ describe('location links', () => {
     expect(JSON.stringify(listed.body)).not.toContain(a.link);
 
     const other = await tokenFor(t, 'nocontroller', PASSWORD);
-    expect((await own('sharelink_revoke', { linkid: a.linkid }, other, NOCONTROLLER)).body).toEqual({ errcode: 0, revoked: 0 });
+    expect((await own('sharelink_revoke', { linkid: a.linkid }, other, NOCONTROLLER)).body).toEqual({ errcode: 0, eventid: expect.any(String), revoked: 0 });
     expect((await own('sharelink_revoke', { linkid: a.linkid, vin: DEMO.vin }, other, NOCONTROLLER)).body.errcode).toBe(303);
     expect((await shared(a.link)).body.errcode).toBe(0);
 
-    expect((await own('sharelink_revoke', { linkid: a.linkid })).body).toEqual({ errcode: 0, revoked: 1 });
+    expect((await own('sharelink_revoke', { linkid: a.linkid })).body).toEqual({ errcode: 0, eventid: expect.any(String), revoked: 1 });
     expect((await shared(a.link)).body.errcode).toBe(302);
     expect((await shared(b.link)).body.errcode).toBe(0);
-    expect((await own('sharelink_revoke')).body).toEqual({ errcode: 0, revoked: 1 });
+    expect((await own('sharelink_revoke')).body).toEqual({ errcode: 0, eventid: expect.any(String), revoked: 1 });
     expect((await shared(b.link)).body.errcode).toBe(302);
   });
 

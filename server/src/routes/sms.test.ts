@@ -51,7 +51,7 @@ describe('code requests', () => {
     ['confirming with the phone in 86 form', { phone: '86' + DEMO_PHONE, type: '3', userid: '10001' }, true],
   ])('%s sends a code and never returns it', async (_what, fields, signedIn) => {
     const { body } = await askCode(fields, undefined, signedIn ? await tokenFor(t, 'demo', PASSWORD) : undefined);
-    expect(body).toEqual({ errcode: 0 });
+    expect(body).toEqual({ errcode: 0, eventid: expect.any(String) });
     const [message] = t.outbox.messages(fields.phone.slice(-11));
     expect(message).toMatchObject({ purpose: fields.type });
     expect(message.text).toContain(message.code);
@@ -63,7 +63,7 @@ describe('code requests', () => {
     // refusals count against the 60 s rule too: each try from another address
     expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10002', devicetoken }, '10.0.0.1')).body.errcode).toBe(302);
     expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001', devicetoken: 'x'.repeat(43) }, '10.0.0.2')).body.errcode).toBe(302);
-    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001', devicetoken })).body).toEqual({ errcode: 0 });
+    expect((await askCode({ phone: DEMO_PHONE, type: '3', userid: '10001', devicetoken })).body).toEqual({ errcode: 0, eventid: expect.any(String) });
   });
 
   it.each([
@@ -83,7 +83,8 @@ describe('code requests', () => {
   it('answers 310 for a second code to a number within 60 s, and after 5 in an hour', async () => {
     expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
     t.advance(59_000);
-    expect((await askCode({ phone: DEMO_PHONE, type: '1', userid: '10001' })).body.errcode).toBe(310);
+    // with the seconds the app counts down before it asks again
+    expect((await askCode({ phone: DEMO_PHONE, type: '1', userid: '10001' })).body).toMatchObject({ errcode: 310, retryafter: 60 });
     for (let i = 0; i < 4; i++) {
       t.advance(MINUTE);
       expect((await askCode({ phone: DEMO_PHONE, type: '2' })).body.errcode).toBe(0);
@@ -132,12 +133,12 @@ describe('the early check', () => {
     await askCode({ phone: DEMO_PHONE, type: '2' });
     const code = sentCode(DEMO_PHONE);
     const wrong = code === '000000' ? '000001' : '000000';
-    expect((await check(code)).body).toEqual({ errcode: 0 });
-    expect((await check(code)).body).toEqual({ errcode: 0 });
+    expect((await check(code)).body).toEqual({ errcode: 0, eventid: expect.any(String) });
+    expect((await check(code)).body).toEqual({ errcode: 0, eventid: expect.any(String) });
     expect((await check(code, '3')).body.errcode).toBe(302);
     expect((await check(wrong)).body.errcode).toBe(302);
     // the right code still does its work after being checked
-    expect((await resetPassword(DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0 });
+    expect((await resetPassword(DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0, eventid: expect.any(String) });
     expect((await check(code)).body.errcode).toBe(302);
 
     t.advance(MINUTE);
@@ -157,7 +158,7 @@ describe('password recovery', () => {
     const code = sentCode(DEMO_PHONE);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await resetPassword(DEMO_PHONE, wrong, 'neues-pw1')).body.errcode).toBe(302);
-    expect((await resetPassword('86' + DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0 });
+    expect((await resetPassword('86' + DEMO_PHONE, code, 'neues-pw1')).body).toEqual({ errcode: 0, eventid: 'ev-pwd' });
 
     expect((await signIn(t, 'demo', PASSWORD)).body.errcode).toBe(302);
     expect((await signIn(t, 'demo', 'neues-pw1')).body.errcode).toBe(0);

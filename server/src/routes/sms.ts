@@ -4,12 +4,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { givenDeviceToken, isUsersDevice } from '../auth/devices.js';
 import { authenticate } from '../auth/guard.js';
-import { ErrCode, fail, ok } from '../errors.js';
+import { ErrCode, fail, failWith, ok } from '../errors.js';
 import { normalisePhone } from '../phone.js';
-import { checkCode, countRefusedRequest, refuseUnlessMatched, sendCode } from '../sms/codes.js';
+import { checkCode, codeRetryAfterSeconds, countRefusedRequest, refuseUnlessMatched, sendCode } from '../sms/codes.js';
 import { DevOutbox } from '../sms/dev-outbox.js';
 import type { SmsPurpose } from '../store/types.js';
-import { apiReply, optionalId, optionalText, textReply } from './schemas.js';
+import { apiReply, optionalId, optionalText, Refusal, textReply } from './schemas.js';
 
 const schema = {
   body: Type.Object({
@@ -21,8 +21,8 @@ const schema = {
     /** The app's device token (our own field): a type "3" request from a device the account signed in on. */
     devicetoken: optionalText(64),
   }),
-  // never a code: the server alone checks it
-  response: apiReply({}),
+  // never a code: the server alone checks it; a refusal for asking too often says how long to wait
+  response: apiReply({}, Type.Object({ ...Refusal.properties, retryafter: Type.Optional(Type.Integer()) })),
 };
 
 const checkSchema = {
@@ -73,6 +73,10 @@ async function confirmingOwner(
  */
 export const smsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  /** 310 with `retryafter`: whole seconds before a new code may be asked. */
+  function tooOften(): never {
+    return failWith(ErrCode.SMS_TOO_OFTEN, 'codes asked too often', { retryafter: codeRetryAfterSeconds(ctx) });
+  }
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/v1.0/forget_password',
     { schema },
@@ -95,11 +99,11 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       if (refusal !== null) {
         // Guessing which number goes with which account costs as much as asking.
         const counted = await countRefusedRequest(ctx, phone, purpose as SmsPurpose, request.ip);
-        if (counted === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'codes asked too often');
+        if (counted === 'too-often') tooOften();
         fail(ErrCode.REFUSED, refusal);
       }
       const sent = await sendCode(ctx, phone, purpose as SmsPurpose, request.ip, request.log);
-      if (sent.result === 'too-often') fail(ErrCode.SMS_TOO_OFTEN, 'codes asked too often');
+      if (sent.result === 'too-often') tooOften();
       if (sent.result === 'not-sent') fail(ErrCode.REFUSED, 'the code could not be sent');
       // Every code is checked by the server alone: a reply that carried it
       // would prove nothing about who holds the phone.

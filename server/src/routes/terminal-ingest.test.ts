@@ -45,6 +45,17 @@ describe('a batch from a terminal', () => {
     expect((await holdings(DEMO.imei)).faults).toHaveLength(1);
   });
 
+  it('keeps an overspeed alarm\'s speed to a tenth of a km/h, as a terminal measures it', async () => {
+    const term = await terminalOf(t, DEMO.imei);
+    const at = t.now() - 1000;
+    await term.post([
+      { kind: 'alarm', time: at, alarmtype: 1, speed: 15.462000000000002 },
+      { kind: 'alarm', time: at + 1, alarmtype: 1, speed: 45 },
+    ]);
+    const speeds = (await t.store.terminals.alarms(DEMO.imei, 0, t.now() + 1, null)).map((a) => a.speed);
+    expect(speeds.sort()).toEqual([15.5, 45]);
+  });
+
   const big = 'x'.repeat(70 * 1024);
   it.each([
     ['no secret', 401, { secret: null }, () => [position(t.now())]],

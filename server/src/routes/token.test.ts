@@ -125,7 +125,7 @@ describe('sign-in throttle', () => {
 describe('tokens and the device report', () => {
   it('stores the device report for the token user', async () => {
     const token = await tokenFor(t, 'demo', PASSWORD);
-    expect((await report(token)).body).toEqual({ errcode: 0 });
+    expect((await report(token)).body).toEqual({ errcode: 0, eventid: 'ev-member-1' });
     expect(await t.store.deviceReports.latest(10001)).toMatchObject({
       eventid: 'ev-member-1',
       phonemodel: 'Pixel 8',

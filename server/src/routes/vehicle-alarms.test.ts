@@ -11,7 +11,7 @@ const shanghai = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Dat
 const EVENTS: Record<string, AlarmEvent[]> = {
   [DEMO.vin]: [
     { id: 'al-1', time: shanghai(2026, 1, 14, 23, 59, 59), type: 2, speed: null },
-    { id: 'al-2', time: shanghai(2026, 1, 15, 0, 0, 0), type: 1, speed: 43.5 },
+    { id: 'al-2', time: shanghai(2026, 1, 15, 0, 0, 0), type: 1, speed: 43.50000000000001 },
     { id: 'al-3', time: shanghai(2026, 1, 15, 9, 30, 5), type: 3, speed: null },
     { id: 'al-4', time: shanghai(2026, 1, 15, 23, 59, 59), type: 4, speed: 12 },
     { id: 'al-5', time: shanghai(2026, 1, 16, 0, 0, 0), type: 2, speed: null },

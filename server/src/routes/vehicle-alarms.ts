@@ -37,7 +37,7 @@ export function storedAlarms(store: Store): AlarmSource {
   };
 }
 
-/** The wire record of an alarm: `speed` only on overspeed. */
+/** The wire record of an alarm: `speed` only on overspeed, to a tenth of a km/h (as terminals measure it, also for rows stored before that was enforced). */
 const AlarmReply = Type.Object({
   alarmid: Type.String(),
   datetime: Type.String(),
@@ -52,7 +52,7 @@ const schema = {
 
 export function alarmReply(event: AlarmEvent, timeZone: string): Static<typeof AlarmReply> {
   const record: Static<typeof AlarmReply> = { alarmid: event.id, datetime: formatServerTime(event.time, timeZone), alarmtype: event.type };
-  if (event.type === 1) record.speed = event.speed;
+  if (event.type === 1) record.speed = event.speed === null ? null : Math.round(event.speed * 10) / 10;
   return record;
 }
 

@@ -29,7 +29,7 @@ function handed(body: Record<string, unknown>): string[] {
 async function queuedCheck() {
   const term = await terminalOf(t, DEMO.imei);
   await term.post([position(t.now())]);
-  expect((await checkcmd({})).body).toEqual({ errcode: 0 });
+  expect((await checkcmd({})).body).toEqual({ errcode: 0, eventid: 'ev-check-1' });
   const row = t.store.db.prepare('SELECT id FROM terminal_commands WHERE imei = ?').get(DEMO.imei) as { id: string };
   return { term, id: row.id };
 }

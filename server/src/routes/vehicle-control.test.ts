@@ -84,7 +84,7 @@ describe('remote control', () => {
   it('accepts an unlock only with the fresh code the owner received, one unlock per code', async () => {
     await online();
     expect((await unlockWith('')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
-    expect((await askCode()).body).toEqual({ errcode: 0 });
+    expect((await askCode()).body).toEqual({ errcode: 0, eventid: expect.any(String) });
     // a code sent but not typed, or typed wrong, opens nothing
     expect((await ctrlcmd('1', '1')).body.errcode).toBe(ErrCode.UNLOCK_NOT_CONFIRMED);
     expect((await unlockWith(received() === '000000' ? '000001' : '000000')).body.errcode).toBe(ErrCode.REFUSED);

@@ -19,7 +19,7 @@ function get(route: string, fields: Record<string, string>, login = 'demo') {
 
 describe('what the sale of the vehicle recorded', () => {
   it("the demo vehicle's sale date, model code and shop; the maker's models", async () => {
-    expect(await get('carinfo', { userid: DEMO.userid, vin: DEMO.vin })).toEqual({ errcode: 0, info: { vin: DEMO.vin, selltime: '2025-09-18', vtypecode: '2' } });
+    expect(await get('carinfo', { userid: DEMO.userid, vin: DEMO.vin })).toEqual({ errcode: 0, eventid: 'ev-sale', info: { vin: DEMO.vin, selltime: '2025-09-18', vtypecode: '2' } });
     const shop = await get('4sinfo', { userid: DEMO.userid, vin: DEMO.vin });
     expect(shop).toMatchObject({ errcode: 0, s4info: { name: 'Tolvane西湖演示服务站', address: '杭州市西湖区演示路1号', phone: '0571-55501001' } });
     const types = await get('type', { userid: DEMO.userid, manufacturerid: '002' });
@@ -28,7 +28,7 @@ describe('what the sale of the vehicle recorded', () => {
   });
 
   it('a vehicle sold without a recorded date or shop: an empty selltime, and 302 for the shop', async () => {
-    expect(await get('carinfo', { userid: OFFLINE.userid, vin: OFFLINE.vin }, 'offline')).toEqual({ errcode: 0, info: { vin: OFFLINE.vin, selltime: '', vtypecode: '1' } });
+    expect(await get('carinfo', { userid: OFFLINE.userid, vin: OFFLINE.vin }, 'offline')).toEqual({ errcode: 0, eventid: 'ev-sale', info: { vin: OFFLINE.vin, selltime: '', vtypecode: '1' } });
     expect((await get('4sinfo', { userid: OFFLINE.userid, vin: OFFLINE.vin }, 'offline')).errcode).toBe(302);
   });
 

@@ -66,6 +66,7 @@ describe('the vehicle status routes', () => {
 
     expect((await get('info', { imei: DEMO.imei })).body).toEqual({
       errcode: 0,
+      eventid: 'ev-status-3',
       info: {
         batteryvoltage: 725,
         batterycurrent: 183,
@@ -93,10 +94,12 @@ describe('the vehicle status routes', () => {
     const { kind: _k, time: _t, ...motorFields } = motor(at);
     expect((await get('motorinfo', { vin: DEMO.vin })).body).toEqual({
       errcode: 0,
+      eventid: 'ev-status-3',
       motorinfo: { ...motorFields, datetime: reportedAt },
     });
     expect((await get('bmsinfo', { vin: DEMO.vin })).body).toEqual({
       errcode: 0,
+      eventid: 'ev-status-3',
       motorinfo: { soc: 6412, dczdy: 72.4, dczdl: 18.1, datetime: reportedAt },
     });
   });

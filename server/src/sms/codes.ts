@@ -30,6 +30,17 @@ export function limits(ctx: AppContext) {
 }
 
 /**
+ * Seconds the app waits, counting down on its code button, before it asks
+ * again after a 310: the least interval between two codes to one number.
+ * An hourly quota may still refuse the next request (which then answers
+ * with another wait); the store's quota check is where an exact figure
+ * would come from.
+ */
+export function codeRetryAfterSeconds(ctx: AppContext): number {
+  return Math.max(1, Math.ceil(ctx.settings.sms.minIntervalSeconds));
+}
+
+/**
  * Makes, records and sends a code. 'too-often' when a rate limit stands in
  * the way; 'not-sent' when the sender failed (the code is forgotten again
  * and the failure logged through `log`, without the number's middle digits).

@@ -71,6 +71,8 @@ const RULES: Record<ReportKind, Record<string, Rule>> = {
   settings: { version: int(1, 0x7fffffff) },
 };
 
+const oneDecimal = (n: number) => Math.round(n * 10) / 10;
+
 /**
  * A field name from the batch, as messages and the log show it: the sender
  * chose it, so only letters, digits and "_" are shown (anything else as "?",
@@ -141,6 +143,9 @@ export function parseReport(raw: unknown, index: number, now: number): Report {
   // Only the known fields go on, null and absent alike as absent.
   const report: Record<string, unknown> = { kind, time };
   for (const field of Object.keys(rules)) if (raw[field] !== undefined && raw[field] !== null) report[field] = raw[field];
+  // A terminal measures an alarm's speed to a tenth of a km/h; more digits are
+  // arithmetic noise that would reach the alarm list and its notification.
+  if (kind === 'alarm' && typeof report.speed === 'number') report.speed = oneDecimal(report.speed);
   return report as unknown as Report;
 }
 

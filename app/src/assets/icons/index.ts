@@ -1,5 +1,6 @@
 // Icons of the app as inline SVG markup (drawn in currentColor, so they follow the
 // colour of the element they sit in). All of them are our own drawings.
+import alarm from './alarm.svg?raw';
 import back from './back.svg?raw';
 import close from './close.svg?raw';
 import help from './help.svg?raw';
@@ -26,6 +27,7 @@ import tileService from './tile-service.svg?raw';
 import tileUser from './tile-user.svg?raw';
 
 export const ICONS = {
+  alarm,
   back,
   close,
   help,

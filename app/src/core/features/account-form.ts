@@ -37,6 +37,17 @@ export function accountRow(label: string | null, ...controls: HTMLElement[]): HT
   return row;
 }
 
+/** Short confirmations of a change the server took; each stays over the screen that opens next. */
+export const BOUND_TEXT = '绑定成功';
+export const CHANGED_TEXT = '修改成功';
+export const SAVED_TEXT = '保存成功';
+const CONFIRM_MS = 2000;
+
+/** Tells the user a change went through: a toast, which outlives the screen change that follows. */
+export function confirmDone(screen: Screen, text: string): void {
+  screen.platform.ui.toast(text, CONFIRM_MS, 'bottom');
+}
+
 /** Runs `check` on the screen's thread when `input` loses the focus; a text it gives goes to the prompt box. */
 export function checkOnLeave(screen: Screen, input: HTMLInputElement, check: (value: string) => string | null | void | Promise<string | null | void>): void {
   screen.on(input, 'blur', async () => {
@@ -46,13 +57,16 @@ export function checkOnLeave(screen: Screen, input: HTMLInputElement, check: (va
 }
 
 /**
- * Pressing `button` takes the focus from `field` first, so the field's leave
- * check is queued before the button's tap (browsers that do not move the
- * focus to a pressed button, as on iOS, would otherwise skip it).
+ * Pressing `button` takes the focus from the field (of `fields`) that holds
+ * it first, so its leave check is queued before the button's tap (browsers
+ * that do not move the focus to a pressed button, as on iOS, would otherwise
+ * skip it).
  */
-export function leaveFieldOnPress(screen: Screen, button: HTMLElement, field: HTMLInputElement): void {
+export function leaveFieldOnPress(screen: Screen, button: HTMLElement, fields: HTMLInputElement | readonly HTMLInputElement[]): void {
+  const list = Array.isArray(fields) ? fields : [fields];
   const listener = () => {
-    if (field.ownerDocument.activeElement === field) field.blur();
+    const focused = list.find((field) => field.ownerDocument.activeElement === field);
+    focused?.blur();
   };
   button.addEventListener('pointerdown', listener);
   screen.onClose(() => button.removeEventListener('pointerdown', listener));

@@ -120,6 +120,34 @@ describe('the alarm watcher', () => {
     expect(posted(app)).toEqual(expected);
   });
 
+  it('shows the due alarms one run after another, newest first; each once', async () => {
+    const app = await watching();
+    app.server.route(ALARMS, { errcode: 0, alarms: [alarm(-25 * S), alarm(-20 * S, { alarmtype: 3 }), alarm(25 * S, { alarmtype: 4 })] });
+    await app.advance(30 * S);
+    expect(posted(app)).toEqual(['设备断电']);
+    // a screen changed in between; by the third run the oldest lies before the window of the
+    // last run, and is shown because it was left due
+    await app.open('help');
+    await app.advance(60 * S);
+    expect(posted(app)).toEqual(['设备断电', '越界', '非法移动']);
+    await app.advance(30 * S);
+    expect(posted(app)).toHaveLength(3);
+  });
+
+  it('an alarm whose notification could not be posted is not marked posted and comes again', async () => {
+    const app = await watching();
+    const notify = app.platform.notify;
+    const post = notify.post.bind(notify);
+    notify.post = () => Promise.reject(new Error('notifications off'));
+    app.server.route(ALARMS, { errcode: 0, alarms: [alarm(10 * S, { alarmid: 'late' })] });
+    await app.advance(30 * S);
+    expect(JSON.parse(app.platform.storage.entries.get('alarmposted')!)).toEqual({});
+    notify.post = post;
+    await app.advance(30 * S);
+    expect(posted(app)).toEqual(['非法移动']);
+    expect(Object.keys(JSON.parse(app.platform.storage.entries.get('alarmposted')!))).toEqual(['id:late']);
+  });
+
   it('never posts an alarm older than 10 minutes, even after a long gap since the last run', async () => {
     const app = await watching({ storage: { alarmlastrun: String(START - 3600 * S) } });
     app.server.route(ALARMS, { errcode: 0, alarms: [alarm(-11 * 60 * S, { alarmtype: 3 }), alarm(-9 * 60 * S, { alarmtype: 4 })] });

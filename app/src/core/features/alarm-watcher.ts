@@ -22,7 +22,9 @@ import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft
  * within 30 s, a failed poll or a sleeping phone would otherwise let alarms
  * slip by. Posted ids live in ordinary storage too and go after two days.
  * Of several due alarms one notification is posted, the newest by time (one
- * sound per run); all of them count as posted.
+ * sound per run). An alarm counts as posted only once its notification was
+ * posted; the due ones not shown in a run (the older ones, or one whose
+ * posting failed) stay due for the next runs, while not older than `maxAgeMs`.
  */
 export const WATCH_INTERVAL_MS = 30_000;
 /** An alarm this young is due even without an earlier run to go by. */
@@ -38,6 +40,7 @@ export const ALARM_SCREEN: ScreenName = 'message-warning';
 
 const POSTED_KEY = 'alarmposted';
 const LAST_RUN_KEY = 'alarmlastrun';
+const DUE_KEY = 'alarmdue';
 
 /** Screens that open `index` only after a successful sign-in. */
 const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['bootpage', 'login', 'login-first']);
@@ -52,6 +55,8 @@ export interface AlarmWatcherOptions {
 class WatchMemory {
   private loaded: Promise<void> | null = null;
   private posted = new Map<string, number>();
+  /** Due alarms not yet shown, with their own times. */
+  private due = new Map<string, number>();
   lastRun: number | null = null;
   private writes: Promise<void> = Promise.resolve();
 
@@ -61,6 +66,7 @@ class WatchMemory {
     this.loaded ??= this.storage.readAll().then(
       (all) => {
         this.posted = readPosted(all[POSTED_KEY]);
+        this.due = readPosted(all[DUE_KEY]);
         const last = Number(all[LAST_RUN_KEY]);
         this.lastRun = all[LAST_RUN_KEY] && Number.isFinite(last) ? last : null;
       },
@@ -75,16 +81,34 @@ class WatchMemory {
 
   markPosted(key: string, now: number): void {
     this.posted.set(key, now);
+    this.due.delete(key);
   }
 
-  /** Ends an answered run: forgets ids older than two days and saves. */
-  finishRun(now: number): Promise<void> {
+  /** Left due by an earlier run. */
+  isDue(key: string): boolean {
+    return this.due.has(key);
+  }
+
+  keepDue(key: string, at: number): void {
+    this.due.set(key, at);
+  }
+
+  /** Ends an answered run: forgets ids older than two days, due alarms past `maxAgeMs`, and saves. */
+  finishRun(now: number, maxAgeMs: number): Promise<void> {
     for (const [key, at] of this.posted) if (now - at > POSTED_KEEP_MS) this.posted.delete(key);
+    for (const [key, at] of this.due) if (now - at > maxAgeMs) this.due.delete(key);
     this.lastRun = now;
+    return this.save();
+  }
+
+  save(): Promise<void> {
     const posted = JSON.stringify(Object.fromEntries(this.posted));
+    const due = JSON.stringify(Object.fromEntries(this.due));
+    const lastRun = this.lastRun;
     this.writes = this.writes
       .then(() => this.storage.write(POSTED_KEY, posted))
-      .then(() => this.storage.write(LAST_RUN_KEY, String(now)))
+      .then(() => this.storage.write(DUE_KEY, due))
+      .then(() => (lastRun === null ? undefined : this.storage.write(LAST_RUN_KEY, String(lastRun))))
       .catch((error: unknown) => console.error('alarm watcher: storage write failed', error));
     return this.writes;
   }
@@ -155,7 +179,7 @@ export class AlarmWatcher {
     await this.memory.load();
     const now = screen.now();
     const since = this.memory.lastRun === null ? null : this.memory.lastRun - FRESH_MS;
-    let newest: { r: Rec; at: number } | null = null;
+    let newest: { r: Rec; at: number; key: string } | null = null;
     for (const r of outcome.errcode === Reply.OK ? alarmList(outcome.reply.alarms) : []) {
       const stamped = parseLocalDateTime(typeof r.datetime === 'string' ? r.datetime : null);
       if (!stamped) continue;
@@ -163,15 +187,23 @@ export class AlarmWatcher {
       const key = alarmKey(r);
       const age = now - at;
       if (this.memory.wasPosted(key) || age > this.maxAgeMs) continue;
-      if (age >= FRESH_MS && (since === null || at <= since)) continue;
-      this.memory.markPosted(key, now);
-      if (!newest || at > newest.at) newest = { r, at };
+      if (age >= FRESH_MS && (since === null || at <= since) && !this.memory.isDue(key)) continue;
+      // Due: shown now if it is the newest, else left due for the next run.
+      this.memory.keepDue(key, at);
+      if (!newest || at > newest.at) newest = { r, at, key };
     }
-    void this.memory.finishRun(now);
+    void this.memory.finishRun(now, this.maxAgeMs);
     if (!newest) return;
-    this.notify
-      .post({ title: ALARM_TITLE, content: namedAlarmText(screen, alarmText(newest.r)), sound: ALARM_SOUND, extra: isTheftAlarm(newest.r.alarmtype) ? theftExtra(newest.r) : { screen: ALARM_SCREEN } })
-      .catch((error: unknown) => console.error('alarm notification failed', error));
+    const shown = newest;
+    try {
+      await this.notify.post({ title: ALARM_TITLE, content: namedAlarmText(screen, alarmText(shown.r)), sound: ALARM_SOUND, extra: isTheftAlarm(shown.r.alarmtype) ? theftExtra(shown.r) : { screen: ALARM_SCREEN } });
+    } catch (error) {
+      // Not posted: it stays due.
+      console.error('alarm notification failed', error);
+      return;
+    }
+    this.memory.markPosted(shown.key, now);
+    void this.memory.save();
   }
 }
 

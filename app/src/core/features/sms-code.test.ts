@@ -186,6 +186,37 @@ describe('SMS code request', () => {
     }
   });
 
+  it.each(ROW_NAMES)('%s: a 310 with the server\'s wait counts it down on the button, then frees it; nothing is stored', async (row) => {
+    const app = await codeApp({ smcode: 'null', codecount: '0' });
+    const button = await openRow(app, row);
+    app.server.replyWith(CODE, { errcode: 310, retryafter: 45 });
+    await app.tap(ROWS[row].button);
+    expect(app.prompt()).toBe(ROWS[row].text310);
+    expect(buttonState(button)).toEqual({ label: '45', disabled: true });
+    await app.advance(1000);
+    expect(buttonState(button)).toEqual({ label: '44', disabled: true });
+    await app.tap(ROWS[row].button);
+    expect(app.server.sent(CODE)).toHaveLength(1);
+    await app.advance(44_000);
+    expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
+    expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['0', 'null']);
+
+    app.server.replyWith(CODE, { errcode: 0 });
+    await app.tap(ROWS[row].button);
+    expect(buttonState(button)).toEqual({ label: '120', disabled: true });
+    expect([app.stored('codecount'), sms.hasCode]).toEqual(['120', true]);
+  });
+
+  it('a 310 without a usable wait frees the button at once', async () => {
+    const app = await codeApp();
+    const button = await openRow(app, 'control');
+    for (const retryafter of [undefined, 0, -5, 'soon', 1.5]) {
+      app.server.replyWith(CODE, { errcode: 310, retryafter });
+      await app.tap('c_smcode_btn');
+      expect(buttonState(button)).toEqual({ label: LABEL, disabled: false });
+    }
+  });
+
   it('any other code, 301 included, frees the button silently and renews nothing', async () => {
     const app = await codeApp({ loginid: 'demo', password: 'enc-pw' });
     const button = await openRow(app, 'control');

@@ -79,6 +79,12 @@ function storedCount(text: string | null): number {
   return text !== null && /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
 }
 
+/** The seconds a 310 reply asks to wait (`retryafter`, our own field), or null. */
+function retryAfter(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= 24 * 3600 ? n : null;
+}
+
 /** Whether a stored `smcode` marks an outstanding code; "null", nothing or an empty text is none. */
 function codeOutstanding(text: string | null): boolean {
   return !(text === null || text === NO_CODE || text === '');
@@ -98,6 +104,8 @@ export class SmsCode {
   private count: number;
   private tick: TimerId | null = null;
   private state: ButtonState = 'free';
+  /** The lock counts down the server's wait after a 310, not a sent code's time. */
+  private waiting = false;
   private readonly userid: string | null;
 
   constructor(
@@ -152,6 +160,7 @@ export class SmsCode {
   consume(options: { freeButton?: boolean } = {}): Promise<void> {
     this.forget();
     this.stopTick();
+    this.waiting = false;
     this.count = 0;
     if (options.freeButton) this.free();
     return this.screen.record.setAll({ codecount: '0', smcode: NO_CODE });
@@ -208,6 +217,7 @@ export class SmsCode {
     }
     if (outcome.errcode === Reply.OK) {
       this.outstanding = true;
+      this.waiting = false;
       this.count = CODE_LOCK_SECONDS;
       this.lock();
       this.startTick();
@@ -217,8 +227,21 @@ export class SmsCode {
     const text = outcome.errcode === Reply.REFUSED ? this.config.text302 : outcome.errcode === Reply.TOO_FREQUENT ? this.config.text310 : null;
     if (text !== null) this.screen.prompt(text);
     // A countdown that was running when the request went out keeps counting.
-    if (this.tick !== null) this.setState('free');
-    else this.free();
+    if (this.tick !== null) {
+      this.setState('free');
+      return;
+    }
+    const wait = outcome.errcode === Reply.TOO_FREQUENT ? retryAfter(outcome.reply.retryafter) : null;
+    if (wait === null) {
+      this.free();
+      return;
+    }
+    // Too often: the button counts down until the server takes a new request.
+    // Nothing is stored: no code was sent, and the shared countdown stays the sent code's.
+    this.waiting = true;
+    this.count = wait;
+    this.lock();
+    this.startTick();
   }
 
   private startTick(): void {
@@ -236,6 +259,17 @@ export class SmsCode {
 
   private onTick(): void {
     const { record } = this.screen;
+    if (this.waiting) {
+      this.count -= 1;
+      if (this.count > 0) {
+        this.button.textContent = String(this.count);
+        return;
+      }
+      this.waiting = false;
+      this.free();
+      this.stopTick();
+      return;
+    }
     if (this.count <= 0) {
       this.free();
       void record.set('codecount', String(this.count));

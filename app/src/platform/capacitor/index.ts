@@ -21,7 +21,9 @@ export { PreferencesStore } from './storage';
 function lazyMapKit(apiBase: string): () => Promise<MapKit> {
   let kit: Promise<MapKit> | null = null;
   return () => {
-    kit ??= import('../mapkit').then((m) => m.createMapKit(apiBase));
+    const platform = Capacitor.getPlatform();
+    const place = platform === 'android' || platform === 'ios' ? platform : 'browser';
+    kit ??= import('../mapkit').then((m) => m.createMapKit(apiBase, undefined, place));
     kit.catch(() => {
       kit = null;
     });
@@ -48,6 +50,6 @@ export async function capacitorPlatform(options: { apiBase: string }): Promise<P
     maps: lazyMapKit(options.apiBase),
     notify: Capacitor.isNativePlatform()
       ? new CapacitorNotify(LocalNotifications, Capacitor.getPlatform() === 'android')
-      : new BrowserNotify((resource) => SOUNDS[resource] ?? null),
+      : new BrowserNotify((resource) => SOUNDS[resource] ?? null, () => clock.now()),
   };
 }

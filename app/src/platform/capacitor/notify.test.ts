@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { notifyContract } from '../contracts/notify.contract';
-import { ALARM_CHANNEL, CapacitorNotify, nativeSound, NOTIFICATION_ID, type LocalNotificationsApi } from './notify';
+import { ALARM_CHANNEL, BrowserNotify, CapacitorNotify, nativeSound, NOTIFICATION_ID, type LocalNotificationsApi } from './notify';
 
 type Scheduled = Parameters<LocalNotificationsApi['schedule']>[0]['notifications'][number];
 
@@ -65,5 +65,21 @@ describe('notify contract (phone plugin)', () => {
   it('asks only while the answer is still open', async () => {
     const double = pluginDouble('denied');
     expect(await new CapacitorNotify(double.plugin, false).requestPermission()).toBe('denied');
+  });
+});
+
+describe('the in-page banner of a browser without notification permission', () => {
+  it('shows title, content and the time it came', async () => {
+    const at = new Date(2026, 5, 15, 9, 7, 30).getTime();
+    const notify = new BrowserNotify(() => null, () => at);
+    await notify.post({ title: '报警提示', content: '越界', sound: 'sound/5110.mp3', extra: { screen: 'message-warning' } });
+    const banner = document.querySelector('.notify-banner')!;
+    expect([banner.querySelector('.notify-title')!.textContent, banner.querySelector('.notify-time')!.textContent, banner.querySelector('.notify-content')!.textContent]).toEqual([
+      '报警提示',
+      '09:07',
+      '越界',
+    ]);
+    banner.querySelector<HTMLElement>('.notify-close')!.click();
+    expect(document.querySelector('.notify-banner')).toBeNull();
   });
 });

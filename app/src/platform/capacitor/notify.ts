@@ -28,7 +28,10 @@ export class BrowserNotify implements Notify {
   private audio: HTMLAudioElement | null = null;
 
   /** `soundUrl` turns a sound resource path of the app into an address the page can load. */
-  constructor(private readonly soundUrl: (resource: string) => string | null = () => null) {}
+  constructor(
+    private readonly soundUrl: (resource: string) => string | null = () => null,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private get api(): typeof Notification | null {
     return typeof Notification === 'undefined' ? null : Notification;
@@ -82,9 +85,18 @@ export class BrowserNotify implements Notify {
     const banner = document.createElement('div');
     banner.className = BANNER_CLASS;
     banner.setAttribute('role', 'alert');
-    const title = document.createElement('div');
+    const head = document.createElement('div');
+    head.className = 'notify-head';
+    const title = document.createElement('span');
     title.className = 'notify-title';
     title.textContent = n.title;
+    // when it came, as a phone's notification shows it
+    const time = document.createElement('time');
+    time.className = 'notify-time';
+    const at = new Date(this.now());
+    time.dateTime = at.toISOString();
+    time.textContent = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    head.append(title, time);
     const content = document.createElement('div');
     content.className = 'notify-content';
     content.textContent = n.content;
@@ -93,7 +105,7 @@ export class BrowserNotify implements Notify {
     close.className = 'notify-close';
     close.setAttribute('aria-label', '关闭');
     close.textContent = '×';
-    banner.append(title, content, close);
+    banner.append(head, content, close);
     banner.addEventListener('click', (event) => {
       this.dismiss();
       if (event.target !== close) this.tapped(n.extra);

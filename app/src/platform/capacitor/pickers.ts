@@ -46,6 +46,15 @@ export function dateColumns(today: Date): ColumnEntry[] {
   return years;
 }
 
+/** Year, month (0-based) and day of a date text "yyyy-M-d" / "yyyy-MM-dd", or null. */
+export function readDay(text: string | undefined): { y: number; m: number; d: number } | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text?.trim() ?? '');
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const day = new Date(y, m, d);
+  return day.getFullYear() === y && day.getMonth() === m && day.getDate() === d ? { y, m, d } : null;
+}
+
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = className;
@@ -59,15 +68,50 @@ export class DomPickers implements Pickers {
 
   openCalendar(options: CalendarOptions, answer: (date: string) => void): CalendarHandle {
     const today = new Date(this.now());
-    let year = today.getFullYear();
-    let month = today.getMonth();
+    const shown = readDay(options.shown) ?? { y: today.getFullYear(), m: today.getMonth(), d: today.getDate() };
+    const shownText = dateText(shown.y, shown.m, shown.d);
+    let year = shown.y;
+    let month = shown.m;
     let open = true;
+    // A tap on the shade around the calendar closes it unanswered.
+    const shade = node('div', 'picker-calendar-shade');
     const box = node('div', 'picker-calendar');
     box.setAttribute('role', 'dialog');
-    Object.assign(box.style, { left: `${options.x}px`, top: `${options.y}px`, width: `${options.width}px`, height: `${options.height}px` });
+    if (options.title) box.setAttribute('aria-label', options.title);
+    // On a screen narrower than x + width + x the calendar keeps the same margin on both sides.
+    Object.assign(box.style, {
+      left: `${options.x}px`,
+      top: `${options.y}px`,
+      width: `min(${options.width}px, calc(100vw - ${2 * options.x}px))`,
+      minHeight: `${options.height}px`,
+    });
+    shade.append(box);
     const marked = new Set(options.marked);
+    const close = () => {
+      open = false;
+      shade.remove();
+    };
+    const dismiss = () => {
+      if (!open) return;
+      close();
+      options.onDismiss?.();
+    };
+    shade.addEventListener('click', (e) => {
+      if (e.target === shade) dismiss();
+    });
     const draw = () => {
       box.replaceChildren();
+      if (options.title || options.cancelText) {
+        const bar = node('div', 'picker-calendar-bar');
+        bar.append(node('span', 'picker-calendar-for', options.title ?? ''));
+        if (options.cancelText) {
+          const cancel = node('button', 'picker-cancel', options.cancelText);
+          cancel.type = 'button';
+          cancel.addEventListener('click', dismiss);
+          bar.append(cancel);
+        }
+        box.append(bar);
+      }
       const head = node('div', 'picker-calendar-head');
       const prev = node('button', 'picker-calendar-prev', '‹');
       const next = node('button', 'picker-calendar-next', '›');
@@ -87,6 +131,10 @@ export class DomPickers implements Pickers {
         day.dataset.date = text;
         if (marked.has(text)) day.classList.add('marked');
         if (text === dateText(today.getFullYear(), today.getMonth(), today.getDate())) day.classList.add('today');
+        if (text === shownText) {
+          day.classList.add('chosen');
+          day.setAttribute('aria-current', 'date');
+        }
         day.addEventListener('click', () => {
           if (open) answer(text);
         });
@@ -101,17 +149,12 @@ export class DomPickers implements Pickers {
       draw();
     };
     draw();
-    document.body.append(box);
+    document.body.append(shade);
     // The first answer is the day shown at opening: no choice of the user's.
     setTimeout(() => {
-      if (open) answer(dateText(today.getFullYear(), today.getMonth(), today.getDate()));
+      if (open) answer(shownText);
     }, 0);
-    return {
-      close: () => {
-        open = false;
-        box.remove();
-      },
-    };
+    return { close };
   }
 
   pickColumns(data: readonly ColumnEntry[], options: ColumnPickerOptions): Promise<string[] | null> {
@@ -123,7 +166,10 @@ export class DomPickers implements Pickers {
       const cancel = node('button', 'picker-cancel', options.cancelText);
       const confirm = node('button', 'picker-confirm', options.confirmText);
       cancel.type = confirm.type = 'button';
-      head.append(cancel, node('span', 'picker-title', options.title), confirm);
+      const titles = node('div', 'picker-titles');
+      titles.append(node('span', 'picker-title', options.title));
+      if (options.subtitle) titles.append(node('span', 'picker-subtitle', options.subtitle));
+      head.append(cancel, titles, confirm);
       const columns = node('div', 'picker-columns');
       const selects: HTMLSelectElement[] = [];
       // Each column lists the `sub` entries of the entry chosen in the column before.
@@ -138,7 +184,14 @@ export class DomPickers implements Pickers {
           select.addEventListener('change', () => follow(index));
         }
         const keep = select.value || options.initial?.[index];
-        select.replaceChildren(...entries.map((e) => new Option(e.label ?? e.name, e.name)));
+        select.replaceChildren(
+          ...entries.map((e) => {
+            const option = document.createElement('option');
+            option.value = e.name;
+            option.textContent = e.label ?? e.name;
+            return option;
+          }),
+        );
         const chosen = entries.find((e) => e.name === keep) ?? entries[0];
         if (chosen) select.value = chosen.name;
         follow(index);
@@ -160,6 +213,10 @@ export class DomPickers implements Pickers {
         resolve(names);
       };
       cancel.addEventListener('click', () => finish(null));
+      // A tap outside the sheet is a cancel.
+      shade.addEventListener('click', (e) => {
+        if (e.target === shade) finish(null);
+      });
       options.signal?.addEventListener('abort', () => finish(null), { once: true });
       confirm.addEventListener('click', () => finish(selects.map((s) => s.value)));
       sheet.append(head, columns);
@@ -169,10 +226,12 @@ export class DomPickers implements Pickers {
     });
   }
 
-  /** Year, month and day columns; with no preset they open on today. */
+  /** Year, month and day columns, opened on `initial` (a real day up to today), else on today. */
   async pickDate(options: DatePickerOptions): Promise<string | null> {
     const today = new Date(this.now());
-    const initial = [today.getFullYear(), today.getMonth() + 1, today.getDate()].map(String);
+    const preset = readDay(options.initial);
+    const start = preset && new Date(preset.y, preset.m, preset.d) <= today ? new Date(preset.y, preset.m, preset.d) : today;
+    const initial = [start.getFullYear(), start.getMonth() + 1, start.getDate()].map(String);
     const names = await this.pickColumns(dateColumns(today), { ...options, visibleRows: 5, initial });
     if (!names) return null;
     const [y, m, d] = names.map(Number);

@@ -1,4 +1,4 @@
-import type { BubbleContent, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
+import type { BubbleContent, BubbleLine, CircleStyle, MarkerOptions, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
 
 /** Metres between two points on a sphere of the earth's mean radius (what the fake measures by default). */
 export function sphereDistance(a: MapPoint, b: MapPoint): number {
@@ -18,6 +18,7 @@ export class FakeMarker implements MapMarker {
     private readonly view: FakeMapView,
     public point: MapPoint,
     readonly icon: MarkerIcon | undefined,
+    readonly options: MarkerOptions = {},
   ) {}
 
   moveTo(point: MapPoint): void {
@@ -41,6 +42,14 @@ export class FakeMarker implements MapMarker {
   tap(): void {
     if (!this.removed && this.bubble) this.view.openBubble(this.bubble);
   }
+}
+
+/** A phone line as the real map draws it: a link that dials the number. */
+function telLink(line: Exclude<BubbleLine, string>): HTMLElement {
+  const a = document.createElement('a');
+  a.href = `tel:${line.phone.replace(/[^\d+]/g, '')}`;
+  a.textContent = line.text;
+  return a;
 }
 
 export class FakeCircle implements MapCircle {
@@ -82,8 +91,8 @@ export class FakeMapView implements MapView {
     readonly options: MapViewOptions,
   ) {}
 
-  addMarker(point: MapPoint, icon?: MarkerIcon): FakeMarker {
-    const marker = new FakeMarker(this, point, icon);
+  addMarker(point: MapPoint, icon?: MarkerIcon, options?: MarkerOptions): FakeMarker {
+    const marker = new FakeMarker(this, point, icon, options);
     this.markers.push(marker);
     return marker;
   }
@@ -130,7 +139,8 @@ export class FakeMapView implements MapView {
     node.className = 'fake-bubble';
     for (const line of content.lines) {
       const p = document.createElement('p');
-      p.textContent = line;
+      if (typeof line === 'string') p.textContent = line;
+      else p.append(telLink(line));
       node.append(p);
     }
     if (content.button) {

@@ -20,7 +20,7 @@ export class FakePickers implements Pickers {
   openCalendar(options: CalendarOptions, answer: (date: string) => void): CalendarHandle {
     const open: OpenCalendar = { options, answer, closed: false };
     this.calendars.push(open);
-    const shown = this.shownDate;
+    const shown = options.shown ?? this.shownDate;
     queueMicrotask(() => {
       if (!open.closed) answer(shown);
     });
@@ -34,6 +34,14 @@ export class FakePickers implements Pickers {
   /** The calendar open now, or null. */
   get openOne(): OpenCalendar | null {
     return this.calendars.find((c) => !c.closed) ?? null;
+  }
+
+  /** Closes the open calendar unanswered, as its cancel or a tap outside does. */
+  dismiss(): void {
+    const open = this.openOne;
+    if (!open) throw new Error('no calendar is open');
+    open.closed = true;
+    open.options.onDismiss?.();
   }
 
   /** Taps a day in the calendar that is open. */

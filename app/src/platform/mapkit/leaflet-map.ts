@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { MARKER_ICON } from '../../assets/maps';
-import type { BubbleContent, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from '../map';
+import type { BubbleContent, BubbleLine, CircleStyle, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon, MarkerOptions } from '../map';
 import { gpsToMap } from './conversion';
 
 const latLng = (p: MapPoint) => L.latLng(p.lat, p.lon);
@@ -18,13 +18,55 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
-/** Text lines as DOM text, so that server texts can never become markup. */
-function linesNode(lines: readonly string[], className: string): HTMLElement {
+/** The address that dials a number: digits and a leading "+" only, so no text can make another kind of link. */
+export function telAddress(phone: string): string | null {
+  const digits = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : null;
+}
+
+/** Longer runs may break inside, or a narrow bubble would overflow: about eleven Chinese characters' width. */
+const WHOLE_UP_TO = 22;
+
+/** A run's width in half-width units: a Chinese character counts two. */
+const runWidth = (run: string) => [...run].reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+
+/**
+ * A line as text that wraps only after its "：" and between its words, so
+ * "车辆已离线", "最后上报：" or "2026-07-01" never break inside on a narrow
+ * screen (a run wider than WHOLE_UP_TO still may).
+ */
+function appendWords(into: HTMLElement, line: string): void {
+  const cut = line.indexOf('：') + 1;
+  const runs = [...(cut > 0 ? [line.slice(0, cut)] : []), ...line.slice(cut).split(' ')].filter((r) => r !== '');
+  runs.forEach((run, i) => {
+    if (runWidth(run) > WHOLE_UP_TO) into.append(run);
+    else {
+      const span = document.createElement('span');
+      span.className = 'map-label-word';
+      span.textContent = run;
+      into.append(span);
+    }
+    // a blank stood between the words; after the "：" a break needs no blank
+    if (i < runs.length - 1) into.append(i === 0 && cut > 0 ? document.createElement('wbr') : ' ');
+  });
+}
+
+/** Lines as DOM text, so that server texts can never become markup; a phone line dials its number. */
+function linesNode(lines: readonly BubbleLine[], className: string): HTMLElement {
   const node = document.createElement('div');
   node.className = className;
   for (const line of lines) {
     const p = document.createElement('p');
-    p.textContent = line;
+    const href = typeof line === 'string' ? null : telAddress(line.phone);
+    if (typeof line !== 'string' && href) {
+      const a = document.createElement('a');
+      a.href = href;
+      a.className = 'map-bubble-tel';
+      appendWords(a, line.text);
+      p.append(a);
+    } else {
+      appendWords(p, typeof line === 'string' ? line : line.text);
+    }
     node.append(p);
   }
   return node;
@@ -34,10 +76,12 @@ class LeafletMarker implements MapMarker {
   constructor(
     private readonly marker: L.Marker,
     private readonly group: L.LayerGroup,
+    private readonly view: LeafletView,
   ) {}
 
   moveTo(point: MapPoint): void {
     this.marker.setLatLng(latLng(point));
+    this.view.moved(this.marker, point);
   }
 
   setLabel(lines: readonly string[], offset: { x: number; y: number }): void {
@@ -66,23 +110,71 @@ class LeafletMarker implements MapMarker {
 
   remove(): void {
     this.group.removeLayer(this.marker);
+    this.view.forget(this.marker);
   }
+}
+
+/** Screen pixels between two ranked markers' points below which they are drawn apart. */
+const APART_PX = 34;
+
+interface Ranked {
+  marker: L.Marker;
+  home: MapPoint;
+  rank: number;
 }
 
 class LeafletView implements MapView {
   private readonly overlays = L.layerGroup();
+  private ranked: Ranked[] = [];
 
   constructor(
     readonly map: L.Map,
     private readonly defaultIcon: L.Icon,
   ) {
     this.overlays.addTo(map);
+    map.on('zoomend', () => this.spread());
   }
 
-  addMarker(point: MapPoint, icon?: MarkerIcon): MapMarker {
+  addMarker(point: MapPoint, icon?: MarkerIcon, options?: MarkerOptions): MapMarker {
     const marker = L.marker(latLng(point), { icon: icon ? leafletIcon(icon) : this.defaultIcon, keyboard: false });
     marker.addTo(this.overlays);
-    return new LeafletMarker(marker, this.overlays);
+    if (options?.rank !== undefined) {
+      this.ranked.push({ marker, home: point, rank: options.rank });
+      this.spread();
+    }
+    return new LeafletMarker(marker, this.overlays, this);
+  }
+
+  moved(marker: L.Marker, point: MapPoint): void {
+    const entry = this.ranked.find((r) => r.marker === marker);
+    if (!entry) return;
+    entry.home = point;
+    this.spread();
+  }
+
+  forget(marker: L.Marker): void {
+    this.ranked = this.ranked.filter((r) => r.marker !== marker);
+  }
+
+  /**
+   * Ranked markers, lowest rank first: each stays at its point unless that
+   * lies within APART_PX of one already placed, and then takes the first free
+   * place on rings around its point. Lower ranks are drawn on top.
+   */
+  private spread(): void {
+    const placed: L.Point[] = [];
+    for (const r of [...this.ranked].sort((a, b) => a.rank - b.rank)) {
+      const home = this.map.latLngToLayerPoint(latLng(r.home));
+      let at = home;
+      for (let k = 0; k < 48 && placed.some((p) => p.distanceTo(at) < APART_PX); k++) {
+        const ring = 1 + Math.floor(k / 8);
+        const angle = ((k % 8) / 8) * 2 * Math.PI + ring * 0.4;
+        at = home.add(L.point(Math.cos(angle) * ring * APART_PX, Math.sin(angle) * ring * APART_PX));
+      }
+      placed.push(at);
+      r.marker.setLatLng(this.map.layerPointToLatLng(at));
+      r.marker.setZIndexOffset(1000 - r.rank * 10);
+    }
   }
 
   addPolyline(points: readonly MapPoint[], style: LineStyle): void {
@@ -123,6 +215,7 @@ class LeafletView implements MapView {
   clearOverlays(): void {
     this.map.closePopup();
     this.overlays.clearLayers();
+    this.ranked = [];
   }
 
   destroy(): void {

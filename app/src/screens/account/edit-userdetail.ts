@@ -13,6 +13,7 @@ import {
   SEX_ITEMS,
   type Profile,
 } from '../../core/features/personal-details';
+import { confirmDone, SAVED_TEXT } from '../../core/features/account-form';
 import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
@@ -184,9 +185,10 @@ export const editUserDetail: ScreenModule = {
   },
 };
 
-/** `checkDate`: the platform's date picker, no day preset; a chosen day goes into the field as year-month-day without leading zeros. */
+/** `checkDate`: the platform's date picker, opened on the birthday shown (else the platform's own first day); a chosen day goes into the field as year-month-day without leading zeros. */
 function checkDate(screen: Screen, field: HTMLInputElement): void {
-  void screen.platform.pickers.pickDate({ title: '选择生日', cancelText: '取消', confirmText: '确定', signal: screen.signal }).then((date) => {
+  const initial = field.value.trim() === '' ? {} : { initial: field.value.trim() };
+  void screen.platform.pickers.pickDate({ title: '选择生日', cancelText: '取消', confirmText: '确定', signal: screen.signal, ...initial }).then((date) => {
     if (date === null) return;
     screen.enqueue(() => {
       field.value = date.split('-').map(Number).join('-');
@@ -214,7 +216,10 @@ function saveCharacteristics(screen: Screen, inputs: Inputs, hobbies: string): v
     { route: 'PUT /api/v1.0/member_exinfo', fields },
     (outcome) => {
       if (outcome.kind === 'failure') return screen.showFailure('save', outcome);
-      if (outcome.errcode === Reply.OK) return screen.open('user-detail');
+      if (outcome.errcode === Reply.OK) {
+        confirmDone(screen, SAVED_TEXT);
+        return screen.open('user-detail');
+      }
       screen.prompt(REFUSED_TEXT);
     },
     { renew: true },

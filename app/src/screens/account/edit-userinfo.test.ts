@@ -37,6 +37,18 @@ describe('edit-userinfo: opening and the field checks', () => {
     expect(dialogShown(app)).toBe(false);
   });
 
+  it('"保存" pressed while a field keeps the focus (as on iOS) runs its leave check before Save', async () => {
+    const app = await openEdit();
+    app.server.route(FIND, { errcode: 0, findresult: 1 });
+    const name = app.get('eu_loginid') as HTMLInputElement;
+    name.focus();
+    name.value = 'taken-name';
+    app.get('eu_save_btn').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await app.tap('eu_save_btn');
+    expect(app.server.last(FIND)!.query).toMatchObject({ findtype: '2', findparam: 'taken-name' });
+    expect(dialogShown(app)).toBe(false);
+  });
+
   it('leaving the name unchanged sends no check, and Save passes step 2', async () => {
     const app = await openEdit();
     await save(app, { name: 'demo' });
@@ -133,6 +145,7 @@ describe('edit-userinfo: the update', () => {
     await confirm(app);
     expect(decodeCredential(app.server.last(MEMBER)!.body!.loginpwd)).toBe('abc');
     expect([app.prompt(), app.at]).toEqual(['修改失败，请您重新修改！', 'edit-userinfo']);
+    expect(app.toasts()).toEqual([]);
   });
 
   it('a new password removed after Save stops "完成" with Save\'s text; nothing is sent', async () => {
@@ -154,6 +167,7 @@ describe('edit-userinfo: the update', () => {
     // the new password goes with the current one, for the server to check
     expect(decodeCredential(request.body!.oldpwd)).toBe(OLD_PASSWORD);
     expect(app.at).toBe('user-info');
+    expect(app.toasts()).toEqual(['修改成功']);
     expect([app.stored('loginid'), app.stored('phone'), app.stored('opassword'), app.stored('password')]).toEqual(['renamed', FREE_PHONE, 'new-pass1', request.body!.loginpwd]);
     expect([app.stored('codecount'), app.stored('smcode')]).toEqual(['0', 'null']);
   });

@@ -1,5 +1,5 @@
 import '../../styles/account.css';
-import { accountEntry, accountRow, bareNumber, checkAvailable, checkOnLeave, passwordInRange, type FindType } from '../../core/features/account-form';
+import { accountEntry, accountRow, bareNumber, CHANGED_TEXT, checkAvailable, checkOnLeave, confirmDone, leaveFieldOnPress, passwordInRange, type FindType } from '../../core/features/account-form';
 import { CODE_BUTTON_LABEL, startSmsCode, storedPhoneCode, type SmsCode } from '../../core/features/sms-code';
 import { encodeCredential, isMobileNumber } from '../../core/protocol/credentials';
 import { Reply } from '../../core/protocol/reply-codes';
@@ -239,6 +239,7 @@ async function changeUserInfo(state: EditUserInfo): Promise<void> {
         loginid: nextLoginid(name, state.phone, phone),
       });
       await sms.consume();
+      confirmDone(screen, CHANGED_TEXT);
       await screen.open('user-info');
     },
     { renew: true },
@@ -259,6 +260,10 @@ export const editUserinfo: ScreenModule = {
     installFieldChecks(state);
     field(screen, 'eu_loginid').value = oldloginid;
     field(screen, 'eu_phone').value = phone;
+    // A tap that leaves the focus in a field still runs that field's leave check first.
+    const formFields = ['eu_loginid', 'eu_oldpassword', 'eu_newpassword', 'eu_repassword', 'eu_phone'].map((id) => field(screen, id));
+    leaveFieldOnPress(screen, screen.el('eu_save_btn'), formFields);
+    leaveFieldOnPress(screen, screen.el('eu_changeuserinfo_btn'), field(screen, 'eu_smcode'));
     screen.tap('eu_save_btn', () => checkSave(state));
     screen.tap('eugoback', () => screen.open('user-info'));
     screen.tap('eu_smcode_close', () => hideDetail(screen.el('eu_smcode_tip')));

@@ -118,6 +118,18 @@ describe('login-first: binding', () => {
     expect([app.stored('codecount'), app.stored('smcode'), app.stored('loginid'), app.stored('loginDate')]).toEqual(['0', 'null', 'newuser', '']);
     await app.advance(200);
     expect(app.at).toBe('index');
+    expect(app.toasts()).toEqual(['绑定成功']);
+  });
+
+  it('each field carries a visible label', async () => {
+    const app = await openFirst();
+    const labels = Array.from(app.mount.querySelectorAll('.account-row'), (row) => [row.querySelector('.account-label')?.textContent, row.querySelector('input')?.id]);
+    expect(labels).toEqual([
+      ['手机号码', 'phone'],
+      ['验证码', 'smcode'],
+      ['新密码', 'password'],
+      ['确认新密码', 'retpassword'],
+    ]);
   });
 
   it('a refusal shows its text and enables "完成" again; a failed request shows the change pair', async () => {

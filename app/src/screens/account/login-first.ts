@@ -7,6 +7,7 @@ import { Reply } from '../../core/protocol/reply-codes';
 import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/frame';
 import { MAX_RENEWAL_REPEATS, type Screen, type ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
+import { BOUND_TEXT, confirmDone } from '../../core/features/account-form';
 
 /**
  * First sign-in of an account without a phone: binds a number, proven by a
@@ -42,10 +43,10 @@ interface LoginFirst {
 function build(screen: Screen): void {
   const form = element('div', { class: 'account-form' });
   form.append(
-    accountRow(null, accountEntry('phone', 'tel', '请输入手机号', { inputmode: 'tel' }), button({ id: 'login-first-sendsmcode_btn', class: 'account-code-btn' }, CODE_BUTTON_LABEL)),
-    accountRow(null, accountEntry('smcode', 'text', '请输入验证码', { inputmode: 'numeric', autocomplete: 'one-time-code' })),
-    accountRow(null, accountEntry('password', 'password', '请输入新密码')),
-    accountRow(null, accountEntry('retpassword', 'password', '重复新密码')),
+    accountRow('手机号码', accountEntry('phone', 'tel', '请输入手机号', { inputmode: 'tel' }), button({ id: 'login-first-sendsmcode_btn', class: 'account-code-btn' }, CODE_BUTTON_LABEL)),
+    accountRow('验证码', accountEntry('smcode', 'text', '请输入验证码', { inputmode: 'numeric', autocomplete: 'one-time-code' })),
+    accountRow('新密码', accountEntry('password', 'password', '请输入新密码')),
+    accountRow('确认新密码', accountEntry('retpassword', 'password', '重复新密码')),
     button({ id: 'login-first-bd_btn', class: 'btn-primary account-submit' }, '完成'),
   );
   screen.body.append(form);
@@ -136,6 +137,7 @@ async function bind(state: LoginFirst, repeats = 0): Promise<void> {
     // The button stays disabled: the device report opens `index`.
     void state.sms.consume();
     void screen.record.setAll({ thereisno: '0', opassword: password, password: encoded, phone });
+    confirmDone(screen, BOUND_TEXT);
     sendDeviceReport(screen);
   });
 }

@@ -119,6 +119,7 @@ describe('personal details, edited', () => {
     expect(Object.keys(saved(app)[0].body!)).toEqual(['userid', 'eventid', 'sex', 'professional', 'income']);
     expect(saved(app)[0].url).toBe('http://api.test/api/v1.0/member_exinfo?token=tok-first');
     expect(app.at).toBe('user-detail');
+    expect(app.toasts()).toEqual(['保存成功']);
   });
 
   it('choices go through their dialogs: "确定" writes the marked item, "取消" keeps the field and the marking', async () => {
@@ -166,14 +167,16 @@ describe('personal details, edited', () => {
     expect(saved(app)[0].body!.hobbies).toBeUndefined();
   });
 
-  it('the birthday picker: titled, no preset; a chosen day goes in without leading zeros; cancelling changes nothing', async () => {
+  it('the birthday picker: titled, opened on the birthday shown; a chosen day goes in without leading zeros; cancelling changes nothing', async () => {
     const app = await openOn('edit-userdetail');
+    const shown = value(app, 'birthday');
     await app.tap('birthday');
-    expect(app.platform.pickers.dateRequests.map((r) => r.options.title)).toEqual(['选择生日']);
+    expect(app.platform.pickers.dateRequests.map((r) => r.options)).toEqual([expect.objectContaining({ title: '选择生日', ...(shown ? { initial: shown } : {}) })]);
     app.platform.pickers.answerDate('2001-03-09');
     await app.advance(0);
     expect(value(app, 'birthday')).toBe('2001-3-9');
     await app.tap('birthday');
+    expect(app.platform.pickers.dateRequests[0].options.initial).toBe('2001-3-9');
     app.platform.pickers.answerDate(null);
     await app.advance(0);
     expect(value(app, 'birthday')).toBe('2001-3-9');
@@ -206,6 +209,7 @@ describe('personal details, edited', () => {
     await app.advance(wait);
     expect(app.prompt()).toBe(text);
     expect(app.at).toBe(at);
+    expect(app.toasts()).toEqual([]);
   });
 
   it('a 301 on saving renews and saves again with the new token and a fresh event id', async () => {

@@ -122,6 +122,31 @@ describe('remote control', () => {
     expect(blinks(app)).toBe(14);
   });
 
+  it('blinks no more after 3000 ms, also with ticks that waited behind a slow second command', async () => {
+    const app = await openControl();
+    app.server.replyWith(CTRL, { errcode: 0 }, { body: { errcode: 0 }, delayMs: 700 });
+    await app.tap('寻车');
+    await app.advance(2900);
+    expect(blinks(app)).toBe(7);
+    // "落锁" at 2.9 s holds the screen until 3.6 s: the tick due at 3.2 s waits behind it.
+    await app.tap('落锁');
+    await app.advance(700);
+    await app.advance(1000);
+    expect(blinks(app)).toBe(7);
+    // the screen's own polls (vehicle state, the lock's status line) go on; the blink does not
+    await app.advance(3000);
+    expect(blinks(app)).toBe(7);
+  });
+
+  it('a confirmed unlock whose code cannot be cleared from protected storage is still sent', async () => {
+    const app = await openControl({ smcode: '246810', codecount: '60' });
+    app.server.replyWith(CTRL, { errcode: 0 });
+    app.platform.secrets.write = () => Promise.reject(new Error('keychain locked'));
+    await confirmUnlock(app, '246810');
+    expect(commands(app)).toEqual([['1', '1']]);
+    expect(door(app)).toEqual(['车门：打开', 'open']);
+  });
+
   it('shows the notice for lights and windows and sends nothing', async () => {
     const app = await openControl();
     for (const label of ['开灯', '关灯', '开窗', '关窗']) {

@@ -140,12 +140,18 @@ function showLook(screen: Screen, open: boolean): void {
 function searchCar(c: Control): void {
   if (c.flashing !== null) return;
   const { screen } = c;
-  c.flashing = screen.every(FLASH_TICK_MS, () => flashLight(screen));
-  screen.after(FLASH_DURATION_MS, () => {
-    // stopLight: a blink under way finishes its fade-out on its own.
+  const ends = screen.now() + FLASH_DURATION_MS;
+  const stopLight = () => {
+    // A blink under way finishes its fade-out on its own.
     screen.cancel(c.flashing);
     c.flashing = null;
+  };
+  c.flashing = screen.every(FLASH_TICK_MS, () => {
+    // A tick that waited behind a held thread (a slow command) past the end blinks no more.
+    if (screen.now() >= ends) return stopLight();
+    flashLight(screen);
   });
+  screen.after(FLASH_DURATION_MS, stopLight);
 }
 
 /** flashLight: the find-light fades in and out once. */
@@ -166,7 +172,12 @@ async function deliveryConfirmation(c: Control): Promise<void> {
   if (verdict === 'unanswered') return;
   if (verdict === 'mismatch') return screen.prompt(TEXT.wrongCode);
   hideDetail(screen.el('c_smcode_tip'));
-  await sms.consume({ freeButton: true });
+  try {
+    await sms.consume({ freeButton: true });
+  } catch {
+    // The code is used up in memory all the same; only its stored copy could not be
+    // cleared, and the user's confirmed unlock must not be dropped for that.
+  }
   await changeRemotoControl(c, DOORS, OPEN, entry);
 }
 

@@ -41,6 +41,16 @@ const speed = async (app: App, value: string) => {
   await app.advance(0);
 };
 
+/** A tap on a speed option: a click, then a change when it was not the checked one. */
+const tapSpeed = async (app: App, value: string) => {
+  const radio = app.get(`hfsd_${value}`) as HTMLInputElement;
+  const wasChecked = radio.checked;
+  radio.checked = true;
+  radio.dispatchEvent(new MouseEvent('click'));
+  if (!wasChecked) radio.dispatchEvent(new Event('change'));
+  await app.advance(0);
+};
+
 describe('track history', () => {
   it('opens on the last hour: at 00:20:15 the begin is 23:20:15 of the day before', async () => {
     const app = await openScreen();
@@ -97,11 +107,29 @@ describe('track history', () => {
     expect(label(app)![2]).toBe('该时间内行驶里程：1.01KM');
     expect(label(app)).toBeTruthy();
     expect(moving(app)[0].label!.offset).toEqual({ x: 20, y: -10 });
-    // Finished: it stays so, whatever speed is chosen, until a new track comes.
+    // Finished: another speed shows nothing new until a new track comes.
     await app.advance(2000);
-    await speed(app, '3');
+    await tapSpeed(app, '3');
     await app.advance(3000);
     expect(label(app)![0]).toBe('日期：2026-07-01 10:03:00');
+    // A tap on the chosen speed starts it again from the first point.
+    await tapSpeed(app, '3');
+    await app.advance(300);
+    expect(label(app)).toEqual(['日期：2026-07-01 10:00:00', '车速：20KM/H', '该时间内行驶里程：0.00KM']);
+    expect(moving(app)).toHaveLength(1);
+    await app.advance(300);
+    expect(label(app)![0]).toBe('日期：2026-07-01 10:01:00');
+  });
+
+  it('the map follows the replay marker; a tap on the running speed changes nothing', async () => {
+    const app = await openScreen(track(3));
+    await drawn(app);
+    await tapSpeed(app, '1');
+    await app.advance(3000);
+    expect(view(app).pans.map((p) => Math.round((p.lon - 120) * 1000))).toEqual([0, 0, 1, 2]);
+    await tapSpeed(app, '1');
+    await app.advance(1000);
+    expect(label(app)![0]).toBe('日期：2026-07-01 10:02:00');
   });
 
   it('"3倍速回放" ticks every 300 ms', async () => {
@@ -124,8 +152,9 @@ describe('track history', () => {
     expect(view(app).lines).toHaveLength(1);
     await app.advance(5000);
     expect(moving(app)).toHaveLength(0);
-    await speed(app, '2');
-    await app.advance(500);
+    // stopped on the emptied track: a tap on the chosen speed starts the new track
+    await tapSpeed(app, '1');
+    await app.advance(1000);
     expect(label(app)![0]).toBe('日期：2026-07-01 10:00:00');
   });
 
@@ -174,17 +203,22 @@ describe('track history', () => {
     expect(button.disabled).toBe(false);
   });
 
-  it('302 after a track keeps the track and adds a marker at the current position each time', async () => {
+  it('302 after a track clears the track and its replay label, and marks the current position', async () => {
     const app = await openScreen(track(3));
     await drawn(app);
+    await speed(app, '3');
+    await app.advance(600);
+    expect(label(app)).not.toBeNull();
     app.server.route(HISTORY, { errcode: 302 }).route(LOC, (r: RecordedRequest) => ({ errcode: 0, eventid: r.query.eventid, gps: { lon: 121 * DEG, lat: 31 * DEG, speed: null, datetime: '2026-07-02 00:20:10' } }));
     await app.tap('his_search_btn');
     expect(app.prompt()).toBe('亲，该时间段内没有车辆行驶记录哦！');
     await app.tap('his_search_btn');
-    expect(view(app).lines).toHaveLength(1);
+    expect(view(app).lines).toHaveLength(0);
+    expect(startIcons(app)).toHaveLength(0);
+    expect(moving(app).filter((m) => m.label)).toHaveLength(0);
     const here = moving(app).filter((m) => m.point.lon === 121);
-    expect(here).toHaveLength(2);
-    expect(here[1].bubble!.lines).toEqual(['地址：浙江省 杭州市 西湖区 北山街 8号', '时间：2026-07-02 00:20:10', '车速：0', '']);
+    expect(here).toHaveLength(1);
+    expect(here[0].bubble!.lines).toEqual(['地址：浙江省 杭州市 西湖区 北山街 8号', '时间：2026-07-02 00:20:10', '车速：0', '']);
     expect(view(app).pans.at(-1)).toEqual({ lon: 121, lat: 31 });
   });
 
@@ -205,6 +239,30 @@ describe('track history', () => {
     await app.advance(5000);
     expect(view(app).lines).toEqual([]);
     expect(startIcons(app)).toEqual([]);
+  });
+
+  it('pickers open on the value shown, say which end they set, and a cancel or a tap outside changes nothing', async () => {
+    const app = await openScreen();
+    const pickers = app.platform.pickers;
+    await app.tap('endDate');
+    expect(pickers.openOne!.options).toMatchObject({ shown: '2026-07-2', title: '结束日期', cancelText: '取消' });
+    pickers.dismiss();
+    await app.advance(0);
+    await app.tap('beginDate');
+    expect(pickers.openOne!.options).toMatchObject({ shown: '2026-07-1', title: '开始日期' });
+    pickers.dismiss();
+    await app.advance(0);
+    expect([app.text('beginDate'), app.text('endDate')]).toEqual(['2026-07-1', '2026-07-2']);
+
+    await app.tap('beginTime');
+    expect(pickers.columnRequests[0].options).toMatchObject({ title: '请选择', subtitle: '开始时间', initial: ['23', '20'] });
+    pickers.answerColumns(null);
+    await app.advance(0);
+    await app.tap('endTime');
+    expect(pickers.columnRequests[0].options).toMatchObject({ subtitle: '结束时间', initial: ['00', '20'] });
+    pickers.answerColumns(null);
+    await app.advance(0);
+    expect([app.text('beginTime'), app.text('endTime')]).toEqual(['23:20:15', '00:20:15']);
   });
 
   it('closes the calendar when the screen is left', async () => {

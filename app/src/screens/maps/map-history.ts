@@ -9,6 +9,7 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
+import { loadMapKit } from '../../core/features/map-kit';
 import { keepsReport, kmText, trackLines, wholeMetres } from '../../core/features/track';
 import type { CalendarHandle, ColumnEntry, LineStyle, MapKit, MapMarker, MapPoint, MapView, TimerId } from '../../platform';
 
@@ -30,6 +31,10 @@ const LINE_STYLES: Readonly<Record<'solid' | 'dashed', LineStyle>> = {
 };
 
 type End = 'begin' | 'end';
+
+/** What each picker says it sets. */
+const DATE_FOR: Readonly<Record<End, string>> = { begin: '开始日期', end: '结束日期' };
+const TIME_FOR: Readonly<Record<End, string>> = { begin: '开始时间', end: '结束时间' };
 type Rec = Readonly<Record<string, unknown>>;
 
 interface TrackPoint {
@@ -52,6 +57,8 @@ interface History {
   moving: MapMarker | null;
   startIcon: MapMarker | null;
   replay: TimerId | null;
+  /** The chosen speed option ("0" "静止"). */
+  speed: string;
   calendar: CalendarHandle | null;
   /** Only the reply to the newest history request draws. */
   latest: LatestOnly;
@@ -117,7 +124,22 @@ function showRange(h: History): void {
 function checkDate(h: History, end: End): void {
   closeCalendar(h);
   let first = true;
-  const calendar = h.screen.platform.pickers.openCalendar({ x: 30, y: 160, width: 300, height: 300, marked: [] }, (date) =>
+  const options = {
+    x: 30,
+    y: 160,
+    width: 300,
+    height: 300,
+    marked: [],
+    // Opens on the day of the end it sets, and says which end that is.
+    shown: h.range[end].date,
+    title: DATE_FOR[end],
+    cancelText: '取消',
+    onDismiss: () =>
+      h.screen.enqueue(() => {
+        if (h.calendar === calendar) h.calendar = null;
+      }),
+  };
+  const calendar = h.screen.platform.pickers.openCalendar(options, (date) =>
     h.screen.enqueue(() => {
       if (h.calendar !== calendar) return;
       if (first) {
@@ -152,7 +174,16 @@ function choseDate(h: History, end: End, date: string): void {
 
 function checkTime(h: History, end: End): void {
   void h.screen.platform.pickers
-    .pickColumns(TIME_PICKER_DATA as ColumnEntry[], { title: '请选择', visibleRows: 5, cancelText: '取消', confirmText: '确定', signal: h.screen.signal })
+    .pickColumns(TIME_PICKER_DATA as ColumnEntry[], {
+      title: '请选择',
+      subtitle: TIME_FOR[end],
+      visibleRows: 5,
+      cancelText: '取消',
+      confirmText: '确定',
+      // Opens on the hour and minute shown on the button.
+      initial: h.range[end].time.split(':').slice(0, 2),
+      signal: h.screen.signal,
+    })
     .then((names) => h.screen.enqueue(() => choseTime(h, end, names)));
 }
 
@@ -197,17 +228,15 @@ async function historyArrived(h: History, ticket: number, outcome: Outcome): Pro
     return;
   }
   if (outcome.errcode === Reply.REFUSED) {
+    // The track of an earlier range would pass for this one's: it goes, with its replay label.
+    clearTrack(h);
     h.screen.prompt('亲，该时间段内没有车辆行驶记录哦！');
     await getLocationData(h);
     return;
   }
   if (outcome.errcode !== Reply.OK) return;
   const list = Array.isArray(outcome.reply.gpslist) ? outcome.reply.gpslist.map(replyRecord) : [];
-  h.view.clearOverlays();
-  h.moving = null;
-  h.startIcon = null;
-  h.position = 0;
-  h.track = [];
+  clearTrack(h);
   let points: Array<MapPoint | null> | null = null;
   let waited = false;
   const ready = () => {
@@ -222,6 +251,15 @@ async function historyArrived(h: History, ticket: number, outcome: Outcome): Pro
     waited = true;
     ready();
   });
+}
+
+/** Every overlay off the map, and an empty track with its replay at the start. */
+function clearTrack(h: History): void {
+  h.view.clearOverlays();
+  h.moving = null;
+  h.startIcon = null;
+  h.position = 0;
+  h.track = [];
 }
 
 /** The filter, then the drawing. Points whose conversion failed are left out. */
@@ -248,10 +286,26 @@ function placeStartIcon(h: History): void {
 
 /** A speed option: "静止" pauses; the others (re)start the replay at their period, keeping the position. */
 function checkSpeed(h: History, value: string): void {
+  h.speed = value;
   h.screen.cancel(h.replay);
   h.replay = null;
   const period = REPLAY_MS[value];
   if (period !== undefined) h.replay = h.screen.every(period, () => addAnnotation(h));
+}
+
+/**
+ * A tap on the speed already chosen: a replay that finished, or stopped on an
+ * emptied track, starts again (from the first point when it had reached the
+ * end); a running one goes on as it is.
+ */
+function replayAgain(h: History, value: string): void {
+  if (value !== h.speed || REPLAY_MS[value] === undefined || h.replay !== null) return;
+  if (h.position >= h.track.length) {
+    h.moving?.remove();
+    h.moving = null;
+    h.position = 0;
+  }
+  checkSpeed(h, value);
 }
 
 /** One replay step. */
@@ -265,6 +319,8 @@ function addAnnotation(h: History): void {
   const here = h.track[h.position];
   if (h.position > 0) h.moving?.remove();
   h.moving = h.view.addMarker(here.point);
+  // The map follows the replay marker.
+  if (h.position > 0) h.view.panTo(here.point);
   h.distance = h.position === 0 ? 0 : h.distance + wholeMetres(h.kit.map.distance(h.track[h.position - 1].point, here.point));
   h.moving.setLabel(
     [`日期：${String(here.record.datetime ?? '')}`, `车速：${speedText(here.record.speed)}KM/H`, `该时间内行驶里程：${kmText(h.distance)}KM`],
@@ -305,8 +361,8 @@ export const mapHistory: ScreenModule = {
     getVersionNumber(screen);
     const now = new Date(screen.now());
     const hourAgo = new Date(screen.now() - 3600_000);
-    const kit = await screen.platform.maps();
-    if (screen.closed) return;
+    const kit = await loadMapKit(screen);
+    if (!kit || screen.closed) return;
     const view = kit.map.createView(screen.el('allmap'), { centre: kit.defaultCentre.point, zoom: ZOOM, city: kit.defaultCentre.city });
     screen.onClose(() => view.destroy());
     const h: History = {
@@ -320,6 +376,7 @@ export const mapHistory: ScreenModule = {
       moving: null,
       startIcon: null,
       replay: null,
+      speed: '0',
       calendar: null,
       latest: new LatestOnly(),
       searchTicket: null,
@@ -332,7 +389,12 @@ export const mapHistory: ScreenModule = {
       screen.tap(`${end}Time`, () => checkTime(h, end));
     }
     screen.tap('his_search_btn', () => searchHistory(h));
-    for (const [value] of SPEEDS) screen.on(screen.el(`hfsd_${value}`), 'change', () => checkSpeed(h, value));
+    for (const [value] of SPEEDS) {
+      // A click on the checked option fires no change: it is the "again" tap. The click
+      // comes before the change, so a newly chosen option is not yet `h.speed` here.
+      screen.on(screen.el(`hfsd_${value}`), 'click', () => replayAgain(h, value));
+      screen.on(screen.el(`hfsd_${value}`), 'change', () => checkSpeed(h, value));
+    }
     getCartHistory(h, `${h.range.begin.date} ${h.range.begin.time}`, `${h.range.end.date} ${h.range.end.time}`);
   },
 };

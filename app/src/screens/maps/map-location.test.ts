@@ -67,6 +67,18 @@ describe('vehicle location map', () => {
     expect(marker(app).bubble!.lines).toEqual(['地址：浙江省 杭州市 西湖区 北山街 8号', '时间：2026-06-15 09:59:58', '当前车速：0KM/H', '']);
   });
 
+  it.each([
+    ['4 minutes 59 seconds', '2026-06-15 09:55:01', null],
+    ['5 minutes', '2026-06-15 09:55:00', '最后上报：2026-06-15 09:55'],
+    ['two days', '2026-06-13 08:10:00', '最后上报：2026-06-13 08:10'],
+  ])('a fix %s old: the bubble says its age only from the offline limit on', async (_age, datetime, line) => {
+    const app = await openScreen((a) => a.server.route(LOC, position({ datetime })));
+    const lines = marker(app).bubble!.lines;
+    expect(lines.slice(0, 3)).toEqual(['地址：浙江省 杭州市 西湖区 北山街 8号', `时间：${datetime}`, '当前车速：23KM/H']);
+    expect(lines.slice(3)).toEqual(line ? ['车辆已离线', line, ''] : ['']);
+    expect(marker(app).bubble!.height).toBe(line ? 190 : 150);
+  });
+
   it('a reply with another event id changes nothing', async () => {
     const app = await openScreen();
     app.server.route(LOC, (r) => ({ errcode: 0, eventid: `${r.query.eventid}-other`, gps: gps({ lon: 122 * DEG, datetime: '2026-06-15 10:00:02' }) }));
@@ -108,6 +120,16 @@ describe('vehicle location map', () => {
     app.server.route(LOC, (r) => ({ errcode: 302, eventid: r.query.eventid }));
     await app.advance(3000);
     expect(app.prompt()).toBe('获取数据失败，请稍后获取！');
+  });
+
+  it.each(['map-location', 'map-history', 'service-point'] as const)('%s: a map component that fails to load says so in the map area', async (name) => {
+    const app = await startApp({ stored: SIGNED_IN, start: START });
+    app.server.route(LOC, position()).route(MOTOR, { errcode: 302 }).route('/api/v1.0/vehicle/history', { errcode: 302 });
+    app.platform.maps = () => Promise.reject(new Error('chunk failed'));
+    await app.open(name);
+    await app.advance(0);
+    expect(app.get('allmap').textContent).toBe('地图加载失败，请您检查网络后刷新页面！');
+    expect(app.prompt()).toBe('地图加载失败，请您检查网络后刷新页面！');
   });
 
   it('leaves nothing behind when another screen opens', async () => {

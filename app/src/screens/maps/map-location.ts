@@ -5,6 +5,9 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { element } from '../../core/runtime/widgets';
 import { addressThen, convertThen, recordDegrees, speedText } from '../../core/features/map-points';
+import { loadMapKit } from '../../core/features/map-kit';
+import { LAST_REPORT_LABEL, lastReportText, OFFLINE_TEXT } from '../../core/features/offline-notice';
+import { isOffline } from '../../core/features/vehicle-age';
 import { FenceCircle, fenceIsOn, storedFence } from '../../core/features/fence-map';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import type { MapKit, MapMarker, MapPoint, MapView } from '../../platform';
@@ -19,7 +22,8 @@ type Rec = Readonly<Record<string, unknown>>;
 /** The screen-wide values. */
 interface Location {
   screen: Screen;
-  kit: Promise<MapKit>;
+  /** Null when the map component could not be loaded: the area says so and positions are not drawn. */
+  kit: Promise<MapKit | null>;
   view: MapView | null;
   /** The vehicle marker: none until the first position is on the map, then exactly one. */
   marker: MapMarker | null;
@@ -55,6 +59,7 @@ async function getLocationData(s: Location): Promise<void> {
   const gps = replyRecord(outcome.reply.gps);
   s.screen.el('gpsdate').textContent = typeof gps.datetime === 'string' ? gps.datetime : String(gps.datetime ?? '');
   const kit = await s.kit;
+  if (!kit) return;
   convertThen(s.screen, kit, [recordDegrees(gps)], ([point]) => {
     // A point that could not be converted is not drawn at all.
     if (!point) return;
@@ -79,12 +84,19 @@ function place(s: Location, kit: MapKit, point: MapPoint, gps: Rec): void {
   }
   const marker = s.marker;
   addressThen(s.screen, kit, point, (address) => {
+    const age = fixAgeLines(gps.datetime, s.screen.now());
     marker.setBubble({
       width: 180,
-      height: 150,
-      lines: [`地址：${address}`, `时间：${String(gps.datetime ?? '')}`, `当前车速：${speedText(gps.speed)}KM/H`, ''],
+      height: 150 + 20 * age.length,
+      lines: [`地址：${address}`, `时间：${String(gps.datetime ?? '')}`, `当前车速：${speedText(gps.speed)}KM/H`, ...age, ''],
     });
   });
+}
+
+/** A fix as old as the offline limit says so, as the condition screens do: "车辆已离线", "最后上报：…". */
+function fixAgeLines(datetime: unknown, now: number): string[] {
+  const since = lastReportText(datetime);
+  return since && isOffline(datetime, now) ? [OFFLINE_TEXT, `${LAST_REPORT_LABEL}${since}`] : [];
 }
 
 function getCartDate(s: Location): void {
@@ -117,7 +129,7 @@ function showFence(s: Location, kit: MapKit): void {
 
 async function openMap(s: Location): Promise<void> {
   const kit = await s.kit;
-  if (s.screen.closed) return;
+  if (!kit || s.screen.closed) return;
   s.view = kit.map.createView(s.screen.el('allmap'), { centre: kit.defaultCentre.point, zoom: ZOOM, city: kit.defaultCentre.city });
   const view = s.view;
   s.screen.onClose(() => view.destroy());
@@ -132,7 +144,7 @@ export const mapLocation: ScreenModule = {
     closeRunBack(screen);
     getVersionNumber(screen);
     // The map component loads meanwhile; the map itself is made after the first two requests.
-    const s: Location = { screen, kit: screen.platform.maps(), view: null, marker: null, early: [] };
+    const s: Location = { screen, kit: loadMapKit(screen), view: null, marker: null, early: [] };
     await getLocationData(s);
     getCartDate(s);
     await openMap(s);

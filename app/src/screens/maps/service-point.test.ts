@@ -40,10 +40,16 @@ describe('service points', () => {
     expect(view(app).pans).toEqual([{ lon: 120.02, lat: 30 }]);
     expect(view(app).markers[0].bubble).toEqual({
       width: 180,
-      height: 170,
-      lines: ['地址：演示路2号', '联系人：联系人2', '联系电话：0571-55502', ''],
+      height: 230,
+      lines: ['店2', '地址：演示路2号', '联系人：联系人2', { text: '联系电话：0571-55502', phone: '0571-55502' }, '距离：0.02KM', ''],
       button: { text: '导航', onTap: expect.any(Function) },
     });
+    // nearest first in rank, so the map keeps it on top and the others beside it
+    expect(view(app).markers.map((m) => m.options.rank)).toEqual([0, 1, 2]);
+    view(app).markers[1].tap();
+    const tel = app.get('allmap').querySelector('a');
+    expect([tel?.getAttribute('href'), tel?.textContent]).toEqual(['tel:0571-55501'.replace('-', ''), '联系电话：0571-55501']);
+    expect(app.get('sp_search_btn').textContent).toBe('搜索');
   });
 
   it('fourteen shops give the ten nearest; ties come out the exchange way', async () => {

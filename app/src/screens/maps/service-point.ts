@@ -6,8 +6,10 @@ import { closeRunBack, getVersionNumber, runBack } from '../../core/runtime/fram
 import type { Screen, ScreenModule } from '../../core/runtime/runtime';
 import { button, element } from '../../core/runtime/widgets';
 import { alertDialog } from '../../core/features/alert-dialog';
+import { loadMapKit } from '../../core/features/map-kit';
 import { addressThen, convertThen, recordDegrees } from '../../core/features/map-points';
 import { nearestFirst, provinceName, serviceWhere, twoDecimals } from '../../core/features/service-points';
+import { kmText } from '../../core/features/track';
 import type { LocateAnswer, MapKit, MapPoint, MapView, NavAnswer } from '../../platform';
 
 export const ZOOM = 9;
@@ -54,7 +56,7 @@ export function navigationText(answer: NavAnswer): { title: string; text: string
 function build(screen: Screen): void {
   const page = element('div', { class: 'map-page' });
   const search = element('div', { class: 'sp-search' });
-  search.append(element('input', { id: 'sp_search_content', type: 'search', placeholder: '输入店名查询', autocomplete: 'off' }), button({ id: 'sp_search_btn' }, 'search'));
+  search.append(element('input', { id: 'sp_search_content', type: 'search', placeholder: '输入店名查询', autocomplete: 'off' }), button({ id: 'sp_search_btn' }, '搜索'));
   page.append(search, element('div', { id: 'allmap', class: 'map-area' }));
   screen.body.append(page);
 }
@@ -140,17 +142,30 @@ function servicePointsArrived(s: ServicePoints, ticket: number, outcome: Outcome
 function gpsServiceAn(s: ServicePoints, shops: Shop[]): void {
   const view = s.view!;
   const nearest = nearestFirst(shops).slice(0, SHOWN);
-  for (const shop of nearest) loadInfoWindow(s, view, shop);
+  nearest.forEach((shop, rank) => loadInfoWindow(s, view, shop, rank));
   if (nearest.length > 0) view.panTo(nearest[0].point);
 }
 
-function loadInfoWindow(s: ServicePoints, view: MapView, shop: Shop): void {
-  const marker = view.addMarker(shop.point);
+/**
+ * One shop's marker, ranked by nearness so that shops close together are
+ * drawn apart and the nearest stays on top, and its bubble: the shop's name,
+ * address, contact, a telephone number that dials, and the distance.
+ */
+function loadInfoWindow(s: ServicePoints, view: MapView, shop: Shop, rank: number): void {
+  const marker = view.addMarker(shop.point, undefined, { rank });
   const r = shop.record;
+  const phone = String(r.phone ?? '');
   marker.setBubble({
     width: 180,
-    height: 170,
-    lines: [`地址：${String(r.address ?? '')}`, `联系人：${String(r.username ?? '')}`, `联系电话：${String(r.phone ?? '')}`, ''],
+    height: 230,
+    lines: [
+      String(r.name ?? ''),
+      `地址：${String(r.address ?? '')}`,
+      `联系人：${String(r.username ?? '')}`,
+      { text: `联系电话：${phone}`, phone },
+      `距离：${kmText(shop.distance)}KM`,
+      '',
+    ],
     button: { text: '导航', onTap: () => s.screen.enqueue(() => navigation(s, shop.point)) },
   });
 }
@@ -171,8 +186,8 @@ function show(s: ServicePoints, answer: NavAnswer): void {
 export const servicePoint: ScreenModule = {
   async ready(screen) {
     build(screen);
-    const kit = await screen.platform.maps();
-    if (screen.closed) return;
+    const kit = await loadMapKit(screen);
+    if (!kit || screen.closed) return;
     const s: ServicePoints = { screen, kit, phone: null, province: null, view: null, latest: new LatestOnly() };
     gpsPositioning(s);
     runBack(screen);

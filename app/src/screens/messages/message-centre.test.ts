@@ -79,11 +79,45 @@ describe('the message centre, on each of its screens', () => {
     const current = app.mount.querySelector('.msg-tab.current')!;
     expect(current.getAttribute('data-target')).toBe(name);
     expect(Array.from(app.mount.querySelectorAll('.msg-tab'), (t) => t.textContent)).toEqual(['系统消息', '报警消息', '故障消息']);
-    expect(app.mount.querySelectorAll('.msg-chip.current, .msg-chip[aria-pressed="true"]')).toHaveLength(0);
     const other = NAMES.find((n) => n !== name)!;
     await app.tap(`.msg-tab[data-target="${other}"]`);
     expect(app.at).toBe(other);
     expect(app.server.last(KINDS[other].path)!.query).toMatchObject({ begindate: '2026-6-14', enddate: '2026-6-16' });
+  });
+
+  it.each(NAMES)('%s: the chip of the asked range looks chosen; "刷新" keeps the choice', async (name) => {
+    const app = await openCentre(name, { errcode: 302 });
+    app.server.route(KINDS[name].path, { errcode: 302 });
+    const chosen = () => Array.from(app.mount.querySelectorAll('.msg-chip.chosen[aria-pressed="true"]'), (c) => c.textContent);
+    expect(chosen()).toEqual(['全部']);
+    await app.tap('昨天');
+    expect(chosen()).toEqual(['昨天']);
+    await app.tap('刷新');
+    expect(chosen()).toEqual(['昨天']);
+    expect(app.server.last(KINDS[name].path)!.query.begindate).toBe('2026-6-14');
+  });
+
+  it('each kind of row carries its own icon: alarm rows a bell, not the guard\'s tick', async () => {
+    const icons: Record<string, string | undefined> = {};
+    for (const name of NAMES) {
+      const { field, record } = KINDS[name];
+      const app = await openCentre(name, { errcode: 0, [field]: [record] });
+      icons[name] = app.mount.querySelector('.msg-kind svg')?.outerHTML;
+    }
+    expect(new Set(Object.values(icons)).size).toBe(3);
+    expect(icons['message-warning']).toContain('M10 21h4');
+  });
+
+  it('message-fault: records that all read zero show "没有任何消息"; one real fault among them shows its row', async () => {
+    const zero = { datetime: '2026-06-15 09:03:00', err01: 0, err02: 0, err03: 0, err04: 0, err05: 0, err06: 0 };
+    const app = await openCentre('message-fault', { errcode: 0, errs: [zero, zero] });
+    expect(rows(app, 'message-fault')).toEqual([]);
+    expect(noticeShown(app)).toBe(true);
+    expect(app.get('mes_nomessage').textContent).toBe('没有任何消息');
+    app.server.replyWith(KINDS['message-fault'].path, { errcode: 0, errs: [zero, KINDS['message-fault'].record] });
+    await app.tap('刷新');
+    expect(rows(app, 'message-fault')).toEqual(['VCU类故障']);
+    expect(noticeShown(app)).toBe(false);
   });
 
   it('sends each screen\'s fields in order: enddate before begindate, the maker only on system messages', async () => {

@@ -17,4 +17,6 @@ export const messageFault = messageCentre({
   icon: 'tileDiagnosis',
   marker: 'red',
   synchronous: false,
+  // a vehicle whose records all read zero has no fault to show: say so rather than leave the page blank
+  noticeWhenNoRows: true,
 });

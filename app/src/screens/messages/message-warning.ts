@@ -11,7 +11,7 @@ export const messageWarning = messageCentre({
   row: (r) => ({ time: asText(r.datetime), text: alarmText(r) }),
   chipGroupId: 'mw_date',
   listId: 'mw_warmessage',
-  icon: 'tileGuard',
+  icon: 'alarm',
   marker: 'red',
   synchronous: false,
 });

@@ -40,6 +40,8 @@ export interface MessageKind {
   marker: 'red' | 'grey';
   /** A synchronous screen holds its thread until the reply; an asynchronous one applies only its latest request's reply. */
   synchronous: boolean;
+  /** A reply whose records all give no row shows the empty notice, as 302 does. */
+  noticeWhenNoRows?: boolean;
 }
 
 const TABS: ReadonlyArray<{ text: string; screen: ScreenName }> = [
@@ -84,6 +86,7 @@ interface Centre {
   latest: LatestOnly;
   list: HTMLElement;
   notice: HTMLElement;
+  chips: HTMLElement;
 }
 
 function build(screen: Screen, kind: MessageKind): Centre {
@@ -99,19 +102,31 @@ function build(screen: Screen, kind: MessageKind): Centre {
   const notice = element('div', { id: 'mes_nomessage', class: 'msg-empty' });
   notice.append(icon(kind.icon, 'icon msg-empty-icon'), element('p', {}, EMPTY_TEXT));
   notice.hidden = true;
-  const centre: Centre = { screen, kind, choseDate: 0, latest: new LatestOnly(), list, notice };
+  const centre: Centre = { screen, kind, choseDate: 0, latest: new LatestOnly(), list, notice, chips };
   for (const chip of CHIPS) {
     const b = button({ class: 'msg-chip', 'data-key': chip.key }, chip.text);
+    if (chip.choice !== null) b.dataset.choice = String(chip.choice);
     pressedLook(screen, b);
     screen.tap(b, () => {
       if (chip.choice !== null) centre.choseDate = chip.choice;
+      markChosen(centre);
       return ask(centre);
     });
     chips.append(b);
   }
+  markChosen(centre);
   screen.body.classList.add('msg-body');
   screen.body.append(tabs, chips, notice, list);
   return centre;
+}
+
+/** The chip of the current range looks chosen ("刷新" is an action, never chosen). */
+function markChosen(c: Centre): void {
+  for (const chip of c.chips.querySelectorAll<HTMLElement>('.msg-chip[data-choice]')) {
+    const chosen = chip.dataset.choice === String(c.choseDate);
+    chip.classList.toggle('chosen', chosen);
+    chip.setAttribute('aria-pressed', String(chosen));
+  }
 }
 
 /** The screen's request for the current choice; a renewal's repeat asks for the same choice anew. */
@@ -140,12 +155,11 @@ function ask(c: Centre): Promise<void> | void {
 function apply(c: Centre, outcome: Outcome): void {
   if (outcome.kind === 'failure') return c.screen.showFailure('refresh', outcome);
   if (outcome.errcode === Reply.OK) {
-    c.notice.hidden = true;
-    const records = outcome.reply[c.kind.listField];
-    const rows = (Array.isArray(records) ? records : [])
-      .filter((r): r is Rec => typeof r === 'object' && r !== null)
-      .map((r) => c.kind.row(r))
-      .filter((r): r is MessageRow => r !== null);
+    const records = (Array.isArray(outcome.reply[c.kind.listField]) ? (outcome.reply[c.kind.listField] as unknown[]) : []).filter(
+      (r): r is Rec => typeof r === 'object' && r !== null,
+    );
+    const rows = records.map((r) => c.kind.row(r)).filter((r): r is MessageRow => r !== null);
+    c.notice.hidden = !(c.kind.noticeWhenNoRows === true && records.length > 0 && rows.length === 0);
     c.list.replaceChildren(...rows.map((r) => rowElement(c.kind, r)));
     return;
   }
