@@ -145,7 +145,7 @@ describe('the SMS provider down', () => {
       (await t.call({ method: 'POST', url: '/api/v1.0/forget_password', payload: { eventid: 'e1', phone: DEMO_ROSTER.demo.phone, type: '2', style: '0' } })).body;
 
     // the provider answers 503: tried twice, refused as not sent (302), and no reply carries a code
-    expect(await ask()).toEqual({ errcode: 302, errmsg: 'the code could not be sent' });
+    expect(await ask()).toEqual({ errcode: 302, errmsg: 'the code could not be sent', eventid: 'e1' });
     expect(deliveries).toBe(2);
     // the provider unreachable: the same refusal
     current = senders.down;
