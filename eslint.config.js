@@ -11,20 +11,21 @@ const implementations = ['**/platform/capacitor/**', '**/platform/fake/**', '**/
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 // Server layers, top to bottom: main -> app -> routes -> auth / terminal / sms /
-// query / maps -> context -> store; demo/ on top (only main.ts imports it);
+// query / maps / push -> context -> store; demo/ on top (only main.ts imports it);
 // settings, errors, time, phone, credential and redact at the bottom. Each
 // folder (and each file at the top of src/) lists what it may import; tests
 // stand outside, and nothing of src/ imports server/test/.
-const bottom = ['settings', 'errors', 'time', 'phone', 'credential', 'redact'];
+const bottom = ['settings', 'push-settings', 'errors', 'time', 'phone', 'credential', 'redact'];
 const services = ['context', 'store', 'private-file', 'query', 'maps', ...bottom];
 const serverUnits = {
-  main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', 'operations', ...services],
-  app: ['routes', 'auth', 'terminal', 'sms', 'request-log', 'event-echo', 'security-headers', 'operations', ...services],
+  main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', 'push', 'operations', ...services],
+  app: ['routes', 'auth', 'terminal', 'sms', 'push', 'request-log', 'event-echo', 'security-headers', 'operations', ...services],
   demo: ['auth', 'terminal', 'sms', ...services],
   routes: ['auth', 'terminal', 'sms', ...services],
   auth: services,
   terminal: ['auth', ...services],
   sms: services,
+  push: services,
   query: bottom,
   maps: bottom,
   context: ['store', ...bottom],
@@ -38,7 +39,8 @@ const serverUnits = {
   'security-headers': ['settings'],
   'private-file': [],
   credential: ['errors'],
-  settings: [],
+  settings: ['push-settings'],
+  'push-settings': [],
   errors: [],
   time: [],
   phone: [],
@@ -53,6 +55,8 @@ const appUnits = {
   main: ['*'],
   'contract-main': ['platform', 'platform/**'],
   'seed-main': ['core/**', 'platform', 'platform/**'],
+  // The service worker's push handling: the once rule, the alarm texts, the browser's push memory.
+  'push-worker': ['core/features', 'decode', 'platform', 'platform/capacitor'],
   // the page a location link opens: the map kit and its own styles, nothing of the app
   'share-main': ['platform', 'platform/mapkit', 'styles'],
   'env.d': ['platform/mapkit'],

@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preload.ts';
+import { pushWorker } from './build/push-worker.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -54,6 +55,8 @@ export default defineConfig({
   base: './',
   plugins: [
     preloadFirstScreen(FIRST_SCREEN_MODULES),
+    // The worker's push handling: pushed alarms shown as the alarm notification.
+    pushWorker(),
     // The app shell offline: the built files precached by a service worker,
     // so a second visit boots without the network. Only the build's own files
     // are cached; API replies, pictures from the server and terminal traffic
@@ -85,6 +88,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         runtimeCaching: [],
+        importScripts: ['push-worker.js'],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { benchBoot } from './boot.js';
 import { benchHistory } from './history.js';
 import { benchIngestion } from './ingestion.js';
+import { benchPush } from './push.js';
 import { benchRoutes } from './routes.js';
 import { ROOT } from './support.js';
 
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   routes: benchRoutes,
   ingestion: benchIngestion,
   history: benchHistory,
+  push: benchPush,
 };
 
 const chosen = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(BENCHES);

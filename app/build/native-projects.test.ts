@@ -48,6 +48,9 @@ describe('the phone projects', () => {
     // The plugins the app uses are wired into both.
     expect(read('android/capacitor.settings.gradle')).toMatch(/capacitor-preferences[\s\S]*capacitor-device|capacitor-device[\s\S]*capacitor-preferences/);
     expect(read('ios/App/Podfile')).toMatch(/CapacitorPreferences/);
+    // The server's alarm pushes arrive through the push notifications plugin.
+    expect(read('android/capacitor.settings.gradle')).toContain('capacitor-push-notifications');
+    expect(read('ios/App/Podfile')).toMatch(/CapacitorPushNotifications/);
   });
 
   it('Android asks for network, notifications and location while in use, and makes the alarm channel with its sound', () => {

@@ -22,6 +22,8 @@ import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
 import { PrometheusMetrics } from './operations/metrics.js';
 import { ProcessLifecycle } from './operations/lifecycle.js';
 import { requestId } from './operations/request-id.js';
+import { PushSignal } from './push/signal.js';
+import { vapidKeys, type VapidKeys } from './push/vapid.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -39,6 +41,8 @@ export interface BuildOptions {
   seed?: (ctx: AppContext) => Promise<unknown>;
   /** Shared with main.ts, which registers the loops it starts and begins the shutdown. */
   lifecycle?: ProcessLifecycle;
+  /** The Web Push keys (main.ts hands the ones its senders sign with); default: from settings or kept beside the database. */
+  vapid?: VapidKeys;
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -124,6 +128,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   let sms: SmsSender;
   let codeKey: Buffer;
   let https: { cert: Buffer; key: Buffer } | null = null;
+  let vapid: VapidKeys;
   try {
     if (settings.tls) https = { cert: fs.readFileSync(settings.tls.cert), key: readPrivateFile(settings.tls.key, 'TLS_KEY') };
     sms = options.smsSender ?? createSmsSender(settings, clock);
@@ -131,6 +136,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       throw new Error('NODE_ENV=production with the development SMS sender: set SMS_SENDER=provider');
     }
     codeKey = smsCodeKey(settings);
+    vapid = options.vapid ?? vapidKeys(settings);
   } catch (e) {
     if (ownStore) void store.close();
     throw e;
@@ -169,7 +175,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const metrics = new PrometheusMetrics({ pool: () => store.health.pool(), hashQueue: () => passwords.queued });
   if (settings.metrics.enabled) metrics.withProcessMetrics();
   const lifecycle = options.lifecycle ?? new ProcessLifecycle();
-  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, metrics, lifecycle };
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, metrics, lifecycle, push: new PushSignal(vapid.publicKey) };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   app.addHook('onReady', async () => store.ready());

@@ -79,6 +79,16 @@ export interface Lifecycle {
   register(loop: BackgroundLoop): void;
 }
 
+/** Alarm pushes as routes and the terminal batch meet them (push/ implements it). */
+export interface PushPort {
+  /** The Web Push public key browsers subscribe with (base64url). */
+  readonly vapidPublicKey: string;
+  /** A batch queued `count` pushes: this process's dispatcher looks at once. */
+  queued(count: number): void;
+  /** The dispatcher's hook for `queued`. */
+  onQueued(listener: () => void): void;
+}
+
 export interface AppContext {
   readonly settings: Settings;
   readonly store: Store;
@@ -91,6 +101,7 @@ export interface AppContext {
   readonly codeKey: Buffer;
   readonly metrics: ServiceMetrics;
   readonly lifecycle: Lifecycle;
+  readonly push: PushPort;
 }
 
 declare module 'fastify' {

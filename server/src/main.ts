@@ -7,13 +7,20 @@ import { codeKeyPerProcess } from './sms/code-key.js';
 import { ProcessLifecycle } from './operations/lifecycle.js';
 import { shutDown } from './operations/shutdown.js';
 import { DevOutbox } from './sms/dev-outbox.js';
+import { vapidKeys } from './push/vapid.js';
+import { createPushSenders } from './push/index.js';
+import { PushDispatcher } from './push/dispatcher.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const lifecycle = new ProcessLifecycle();
-  const app = buildApp({ settings, seed: seedDemo, lifecycle });
+  const vapid = vapidKeys(settings);
+  const app = buildApp({ settings, seed: seedDemo, lifecycle, vapid });
   if (codeKeyPerProcess(settings)) {
     app.log.warn('SMS_CODE_KEY is not set: SMS codes are checked only by this process until it stops; set it for several servers');
+  }
+  if (vapid.perProcess) {
+    app.log.warn('VAPID_PUBLIC_KEY is not set: browsers subscribed with this process cannot be reached after it stops; set it for several servers');
   }
   let simulator: Simulator | null = null;
   lifecycle.register(startRetention(app.ctx, { log: app.log }));
@@ -21,6 +28,16 @@ async function main(): Promise<void> {
   // batches are refused with 503) instead of the signal ending the process.
   process.on('SIGXFSZ', () => app.log.warn('a file reached the file-size limit of the process: writes fail until it is raised'));
   let stopping = false;
+  // Every process sends the push outbox; its own batches wake it at once.
+  const pushes = createPushSenders(settings, vapid, (line) => app.log.info(line));
+  for (const kind of pushes.unset) app.log.warn(`no ${kind} push service configured: ${kind} pushes go to the console (docs/operations.md: alarm pushes)`);
+  const dispatcher = new PushDispatcher(app.ctx, pushes.senders, {
+    warn: (m) => app.log.warn(m),
+    error: (m) => app.log.error(m),
+  });
+  app.ctx.push.onQueued(() => dispatcher.wake());
+  // Shutdown lets it finish the message in flight; readiness fails should it stop.
+  lifecycle.register({ name: 'push dispatcher', running: () => dispatcher.active, stop: () => dispatcher.stop() });
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
@@ -44,6 +61,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  dispatcher.start();
   // A fresh demo database gets an hour of drive history, so the track screen has something to show.
   if (settings.simulator) simulator = await startSimulator(app, { backfillMs: 3600_000 });
   const scheme = settings.tls ? 'https' : 'http';

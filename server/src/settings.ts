@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PUSH_SETTINGS, loadPushSettings, type PushSettings } from './push-settings.js';
 
 /** Folder of the server workspace (server/), independent of the working directory. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +133,8 @@ export interface Settings {
   shutdownDrainSeconds: number;
   /** Large list replies (history, faults, alarms) in flight at once: per user, and over the server. */
   largeReads: { perUser: number; total: number };
+  /** Alarm pushes: senders, keys and the dispatcher's pace (push-settings.ts). */
+  push: PushSettings;
   history: {
     /** Longest range of one track request (and of a fault or alarm list), in days. */
     maxDays: number;
@@ -207,6 +210,7 @@ export const DEFAULT_SETTINGS: Settings = {
   shutdownGraceSeconds: 10,
   shutdownDrainSeconds: 0,
   largeReads: { perUser: 2, total: 16 },
+  push: DEFAULT_PUSH_SETTINGS,
   // A month of reports every 10 seconds: 31 × 8640.
   history: { maxDays: 31, maxPoints: 267_840 },
 };
@@ -289,6 +293,22 @@ function trustProxy(env: Env): Settings['trustProxy'] {
     throw new SettingsError('TRUST_PROXY must be 0, 1 (a proxy on this machine) or a list of proxy addresses');
   }
   return addresses;
+}
+
+function pushSettings(env: Env, production: boolean): PushSettings {
+  let push: PushSettings;
+  try {
+    push = loadPushSettings(env, REPO_ROOT);
+  } catch (e) {
+    throw new SettingsError((e as Error).message);
+  }
+  if (push.leaseMs <= push.timeoutMs) throw new SettingsError('PUSH_LEASE_MS must be longer than PUSH_TIMEOUT_MS');
+  if (production && push.sender === 'console') throw new SettingsError('NODE_ENV=production with PUSH_SENDER=console: no alarm would reach a phone');
+  // Every server must sign with the one key the devices subscribed with.
+  if (production && push.vapid.publicKey === null && /^postgres(ql)?:\/\//i.test(text(env, 'DATABASE_URL') ?? '')) {
+    throw new SettingsError('DATABASE_URL is PostgreSQL: set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, the same on every server');
+  }
+  return push;
 }
 
 /**
@@ -439,6 +459,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxDays: int(env, 'HISTORY_MAX_DAYS', d.history.maxDays, 1, 366),
       maxPoints: int(env, 'HISTORY_MAX_POINTS', d.history.maxPoints, 267_840, 10_000_000),
     },
+    push: pushSettings(env, production),
   };
 }
 

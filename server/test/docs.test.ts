@@ -33,6 +33,13 @@ describe('documented tables', () => {
     expect(documented).toEqual(read_);
   });
 
+  it('names every push setting push-settings.ts reads, and no other', () => {
+    const read_ = sorted([...read('server/src/push-settings.ts').matchAll(/\(env, '([A-Z][A-Z0-9_]*)'/g)].map((m) => m[1]));
+    const rows = tableAfter(read('docs/operations.md'), 'Push settings (environment variables):');
+    const documented = sorted(rows.flatMap((row) => [...row.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1])));
+    expect(documented).toEqual(read_);
+  });
+
   it('lists every reply code errors.ts holds, and no other', () => {
     const rows = tableAfter(read('docs/protocol.md'), '## The app\'s protocol: reply codes');
     const documented = rows.map((row) => Number(row.split('|')[1].trim()));

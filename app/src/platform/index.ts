@@ -15,7 +15,7 @@ export { isAndroid, isIos } from './device';
 export type { Device, DeviceFacts } from './device';
 export type { Http, HttpMethod, HttpRequest, HttpResponse } from './http';
 export type { AppNotification, Notify, NotifyExtra, NotifyPermission } from './notify';
-export type { Push, PushMessageListener } from './push';
+export type { Push, PushDevice, PushedAlarm, PushMessageListener } from './push';
 export type { EntryStore } from './storage';
 export type { ToastPosition, Ui } from './ui';
 export type { BubbleContent, BubbleLine, CircleStyle, PhoneLine, MarkerOptions, GpsDegrees, LineStyle, MapCircle, MapMarker, MapPoint, MapServices, MapSystem, MapView, MapViewOptions, MarkerIcon } from './map';

@@ -92,8 +92,18 @@ const endLocationLinks: RevocationStep = async (ctx, { vin, userId }) => {
   await ctx.store.shareLinks.revoke(vin, userId, null, ctx.clock());
 };
 
-/** What ends with a share besides access; the member's push registrations for the vehicle join here. */
-export const REVOCATION_STEPS: readonly RevocationStep[] = [endLocationLinks];
+/**
+ * The former member's devices registered under the vehicle's IMEI leave the
+ * push list. No alarm of the vehicle is pushed to them anyway: the outbox
+ * asks who may see the vehicle when each alarm is stored.
+ */
+const endPushRegistrations: RevocationStep = async (ctx, { vin, userId }) => {
+  const vehicle = await ctx.store.vehicles.byVin(vin);
+  if (vehicle?.imei) await ctx.store.push.unregisterAlias(userId, vehicle.imei);
+};
+
+/** What ends with a share besides access. */
+export const REVOCATION_STEPS: readonly RevocationStep[] = [endLocationLinks, endPushRegistrations];
 
 /** Ends a live invitation or share; with a member, runs `steps` for them. 302 when there was nothing live. */
 export async function revokeShare(

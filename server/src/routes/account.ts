@@ -167,6 +167,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       });
       if (result === 'taken') fail(ErrCode.REFUSED, 'login id or phone taken by another account');
       refuseUnlessMatched(result);
+      // Like their tokens, the other devices' push registrations end with the old password.
+      if (changes.passwordHash !== undefined) await ctx.store.push.unregisterUser(user.id);
       return ok();
     },
   );

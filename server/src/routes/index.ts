@@ -16,6 +16,7 @@ import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
 import { operationsRoutes } from './operations.js';
+import { pushRoutes } from './push.js';
 import { shareRoutes } from './shares.js';
 import { shareLinkRoutes } from './share-links.js';
 
@@ -44,6 +45,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   accountRoutes,
   memberExinfoRoutes,
   vehicleSaleRoutes,
+  pushRoutes,
   shareRoutes,
   shareLinkRoutes,
 ];

@@ -47,6 +47,8 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
         { proof: codeProof(ctx, phone, '2', String(b.vcode)), keepTokenDigest: '' },
       );
       refuseUnlessMatched(changed === 'taken' ? 'no-code' : changed);
+      // Devices signed in with the old password get no more alarms until they sign in again.
+      await ctx.store.push.unregisterUser(user.id);
       // The owner proved the number, so wrong guesses made before no longer lock the account.
       await clearAccountThrottle(ctx, user.id);
       return ok();

@@ -198,6 +198,8 @@ export interface IngestResult {
   commands: HandedCommand[];
   /** The alarm settings, while the terminal has not confirmed holding their version; else null. */
   settings: TerminalSettings | null;
+  /** Push messages queued for the batch's new alarms (store/push.ts). */
+  pushes: number;
 }
 
 /** The alarm settings as a terminal receives them. */

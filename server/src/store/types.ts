@@ -27,6 +27,7 @@ import type { VehicleSaleRepo } from './vehicle-sales.js';
 import type { HealthRepo } from './health.js';
 import type { ShareRepo } from './shares.js';
 import type { DeviceTokenRepo } from './device-tokens.js';
+import type { PushRepo } from './push.js';
 import type { ShareLinkRepo } from './share-links.js';
 
 // One file per member of Store, named after it, with the implementation
@@ -50,6 +51,7 @@ export type * from './health.js';
 export type * from './shares.js';
 export { shareState } from './shares.js';
 export type * from './device-tokens.js';
+export type * from './push.js';
 export type * from './share-links.js';
 
 export interface Store {
@@ -72,6 +74,8 @@ export interface Store {
   readonly health: HealthRepo;
   readonly shares: ShareRepo;
   readonly deviceTokens: DeviceTokenRepo;
+  /** Alarm pushes: registered devices and the outbox (push.ts). */
+  readonly push: PushRepo;
   readonly shareLinks: ShareLinkRepo;
   /** Resolves once the store can serve (schema up to date); rejects when it cannot. */
   ready(): Promise<void>;

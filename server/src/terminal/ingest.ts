@@ -65,6 +65,8 @@ async function storeBatch(ctx: AppContext, body: unknown, authorization: string 
     reports.map((r) => storedAt - r.time),
   );
   ctx.metrics.commandsHanded(result.commands.length);
+  ctx.push.queued(result.pushes);
+  for (let i = 0; i < result.pushes; i++) ctx.metrics.pushQueued();
   return {
     errcode: TerminalErrCode.OK,
     stored: result.stored,

@@ -29,6 +29,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   health: true,
   shares: true,
   deviceTokens: true,
+  push: true,
   shareLinks: true,
 };
 

@@ -17,6 +17,7 @@ import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
 import { healthContract } from './health.contract.js';
+import { pushContract } from './push.contract.js';
 import { shareContract } from './shares.contract.js';
 import { shareLinkContract } from './share-links.contract.js';
 
@@ -40,6 +41,7 @@ for (const kind of STORE_KINDS) {
     memberProfileContract(open);
     vehicleSaleContract(open);
     healthContract(open);
+    pushContract(open);
     shareContract(open);
     shareLinkContract(open);
 

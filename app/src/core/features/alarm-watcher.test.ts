@@ -221,3 +221,57 @@ describe('alarm notifications and the app', () => {
     expect(notify.state).toBe('denied');
   });
 });
+
+describe('pushed alarms and the poll, one notification per alarm', () => {
+  it('a push while the app is open shows the in-page notification; the poll then skips that alarm', async () => {
+    const app = await watching();
+    const a = alarm(5 * S, { alarmtype: 1, speed: 52 });
+    app.platform.push.deliver(a as never);
+    await app.advance(0);
+    expect(posted(app)).toEqual(['超速:行驶速度为52']);
+    expect(await app.platform.push.shownAlarms()).toEqual([a.alarmid]);
+    app.server.route(ALARMS, { errcode: 0, alarms: [a] });
+    await app.advance(30 * S);
+    expect(posted(app)).toEqual(['超速:行驶速度为52']);
+  });
+
+  it('an alarm the service worker showed from a push is skipped by the poll; one the poll showed is not pushed in again', async () => {
+    const app = await watching();
+    const fromPush = alarm(1 * S);
+    const fromPoll = alarm(2 * S, { alarmtype: 3 });
+    await app.platform.push.markShown([String(fromPush.alarmid)]);
+    app.server.route(ALARMS, { errcode: 0, alarms: [fromPoll, fromPush] });
+    await app.advance(30 * S);
+    expect(posted(app)).toEqual(['越界']);
+    app.platform.push.deliver(fromPoll as never);
+    await app.advance(0);
+    expect(posted(app)).toEqual(['越界']);
+  });
+});
+
+describe('registering the device for pushes', () => {
+  it('after a sign-in once notifications are allowed, and again after the account editing (where a password change ends it)', async () => {
+    const app = await startApp({ stored: SIGNED_IN, start: START, alarmWatcher: true });
+    app.server.route('/api/v1.0/push/key', { errcode: 0, publickey: 'BServerKey' });
+    app.server.route('/api/v1.0/push/register', { errcode: 0 });
+    app.server.route('/api/v1.0/vehicle/pic', { errcode: 302 });
+    await app.open('login');
+    await app.open('index');
+    await app.advance(0);
+    expect(app.server.sent('/api/v1.0/push/register')).toHaveLength(1);
+    expect(app.server.last('/api/v1.0/push/register')!.body).toMatchObject({ kind: 'webpush', imei: SIGNED_IN.equipment, withlocation: '0' });
+    await app.open('edit-userinfo');
+    await app.open('user-info');
+    await app.advance(0);
+    expect(app.server.sent('/api/v1.0/push/register')).toHaveLength(2);
+  });
+
+  it('not while notifications are refused', async () => {
+    const app = await startApp({ stored: SIGNED_IN, start: START, alarmWatcher: true });
+    app.platform.notify.state = 'denied';
+    await app.open('login');
+    await app.open('index');
+    await app.advance(0);
+    expect(app.server.sent('/api/v1.0/push/key')).toEqual([]);
+  });
+});

@@ -1,4 +1,6 @@
-import type { EntryStore, Notify } from '../../platform';
+import type { EntryStore, Notify, Push, PushedAlarm } from '../../platform';
+import { onceAction } from './alarm-once';
+import { registerDevice } from './push-registration';
 import { parseLocalDateTime, GetDateStr } from '../protocol/time';
 import { Reply } from '../protocol/reply-codes';
 import type { Outcome } from '../protocol/api';
@@ -6,6 +8,7 @@ import type { Runtime, Screen } from '../runtime/runtime';
 import type { ScreenName } from '../runtime/screen-names';
 import { alarmText } from '../../decode';
 import { storedVehicles, vehicleLabel } from '../protocol/account-vehicles';
+import type { RecordStore } from '../protocol/record';
 import { isTheftAlarm, openTheftScreen, theftExtra, THEFT_SCREEN } from './theft-alarm';
 
 /**
@@ -147,6 +150,8 @@ export class AlarmWatcher {
     private readonly notify: Notify,
     storage: EntryStore,
     options: AlarmWatcherOptions = {},
+    /** Where alarms shown from pushes are noted (the "once" rule, alarm-once.ts). */
+    private readonly push: Push | null = null,
   ) {
     this.memory = new WatchMemory(storage);
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_MAX_AGE_MS;
@@ -177,6 +182,7 @@ export class AlarmWatcher {
     // Failures and codes other than these are silent and do not count as a run.
     if (outcome.kind !== 'reply' || (outcome.errcode !== Reply.OK && outcome.errcode !== Reply.REFUSED)) return;
     await this.memory.load();
+    const fromPush = new Set(this.push ? await this.push.shownAlarms().catch(() => [] as string[]) : []);
     const now = screen.now();
     const since = this.memory.lastRun === null ? null : this.memory.lastRun - FRESH_MS;
     let newest: { r: Rec; at: number; key: string } | null = null;
@@ -186,7 +192,9 @@ export class AlarmWatcher {
       const at = stamped.getTime();
       const key = alarmKey(r);
       const age = now - at;
-      if (this.memory.wasPosted(key) || age > this.maxAgeMs) continue;
+      if (age > this.maxAgeMs) continue;
+      const id = typeof r.alarmid === 'string' || typeof r.alarmid === 'number' ? String(r.alarmid) : null;
+      if (onceAction('poll', this.memory.wasPosted(key) || (id !== null && fromPush.has(id))) === 'skip') continue;
       if (age >= FRESH_MS && (since === null || at <= since) && !this.memory.isDue(key)) continue;
       // Due: shown now if it is the newest, else left due for the next run.
       this.memory.keepDue(key, at);
@@ -195,55 +203,107 @@ export class AlarmWatcher {
     void this.memory.finishRun(now, this.maxAgeMs);
     if (!newest) return;
     const shown = newest;
-    try {
-      await this.notify.post({ title: ALARM_TITLE, content: namedAlarmText(screen, alarmText(shown.r)), sound: ALARM_SOUND, extra: isTheftAlarm(shown.r.alarmtype) ? theftExtra(shown.r) : { screen: ALARM_SCREEN } });
-    } catch (error) {
-      // Not posted: it stays due.
-      console.error('alarm notification failed', error);
-      return;
-    }
+    // Not posted: it stays due.
+    if (!(await this.post(shown.r, screen.record))) return;
     this.memory.markPosted(shown.key, now);
     void this.memory.save();
+  }
+
+  /**
+   * Posts the alarm notification; false when the platform refused it.
+   * `record`: the signed-in record, so an alarm of an account with several
+   * vehicles names its vehicle.
+   */
+  private async post(r: Rec, record: RecordStore | null): Promise<boolean> {
+    try {
+      await this.notify.post({
+        title: ALARM_TITLE,
+        content: record ? namedAlarmText(record, alarmText(r)) : alarmText(r),
+        sound: ALARM_SOUND,
+        extra: isTheftAlarm(r.alarmtype) ? theftExtra(r) : { screen: ALARM_SCREEN },
+      });
+    } catch (error) {
+      console.error('alarm notification failed', error);
+      return false;
+    }
+    const id = r.alarmid;
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number') void this.push?.markShown([String(id)]).catch(() => undefined);
+    return true;
+  }
+
+  /**
+   * A pushed alarm while the app is open and visible: shown as the in-page
+   * notification, unless the poll showed it already; noted so the poll skips it.
+   */
+  async pushed(alarm: PushedAlarm, now: number, record: RecordStore | null = null): Promise<void> {
+    await this.memory.load();
+    const key = `id:${alarm.alarmid}`;
+    const shown = this.memory.wasPosted(key) || (this.push ? (await this.push.shownAlarms().catch(() => [] as string[])).includes(alarm.alarmid) : false);
+    // With the app open a replaced notification would only ring again: the standing one says it already.
+    if (onceAction('push', shown) !== 'post') return;
+    this.memory.markPosted(key, now);
+    await this.post(alarm as unknown as Rec, record);
   }
 }
 
 /** With several vehicles, an alarm says whose it is: the active vehicle's label first. */
-function namedAlarmText(screen: Screen, text: string): string {
-  const vehicles = storedVehicles(screen.record);
-  const active = vehicles.find((v) => v.vin === screen.record.get('frame'));
+function namedAlarmText(record: RecordStore, text: string): string {
+  const vehicles = storedVehicles(record);
+  const active = vehicles.find((v) => v.vin === record.get('frame'));
   return vehicles.length > 1 && active ? `${vehicleLabel(active)}：${text}` : text;
 }
 
 /**
  * Installs the watcher on every screen, asks for the notification permission
- * on the first `index` after a sign-in (once: a refusal is final and silent),
- * and lets a tap on an alarm notification open `message-warning` (the theft
- * screen for a move or fence alarm) while someone is signed in.
+ * on the first `index` after a sign-in (once: a refusal is final and silent)
+ * and then registers the device for pushes, shows pushed alarms that arrive
+ * while the app is open, and lets a tap on an alarm notification open
+ * `message-warning` (the theft screen for a move or fence alarm) while
+ * someone is signed in.
  */
 export function installAlarmWatcher(runtime: Runtime, options: AlarmWatcherOptions = {}): AlarmWatcher {
-  const { notify, storage } = runtime.platform;
-  const watcher = new AlarmWatcher(notify, storage, options);
+  const { notify, storage, push } = runtime.platform;
+  const watcher = new AlarmWatcher(notify, storage, options, push);
   let previous: ScreenName | null = null;
   runtime.onScreenStart((screen) => {
     watcher.start(screen);
-    if (screen.name === 'index' && previous !== null && SIGN_IN_SCREENS.has(previous)) void askPermission(notify);
+    if (screen.name === 'index' && previous !== null && SIGN_IN_SCREENS.has(previous)) {
+      // Registered for pushes only once notifications are allowed.
+      void askPermission(notify).then((state) => {
+        if (state === 'granted') registerDevice(screen);
+      });
+    } else if (screen.name === 'user-info' && previous === 'edit-userinfo') {
+      // A password change there ends the account's registrations: this device registers again.
+      void notify.permission().then((state) => {
+        if (state === 'granted') registerDevice(screen);
+      }, () => undefined);
+    }
     previous = screen.name;
   });
-  notify.onTap((extra) => {
+  push.onAlarm((alarm) => {
+    const { record } = runtime;
+    if (!record.get('userid') || record.get('thereisno') === '1') return;
+    void watcher.pushed(alarm, runtime.platform.clock.now(), record);
+  });
+  const tapped = (extra: Readonly<Record<string, string>>) => {
     if (extra.screen !== ALARM_SCREEN && extra.screen !== THEFT_SCREEN) return;
     const { record } = runtime;
     if (!record.get('userid') || record.get('thereisno') === '1') return;
     // A move or fence alarm opens the theft screen; `message-warning` is one tap from there.
     if (extra.screen === THEFT_SCREEN) void openTheftScreen(runtime, { alarmtype: String(extra.alarmtype ?? ''), datetime: String(extra.datetime ?? '') });
     else void runtime.open(ALARM_SCREEN);
-  });
+  };
+  notify.onTap(tapped);
+  push.onTap(tapped);
   return watcher;
 }
 
-async function askPermission(notify: Notify): Promise<void> {
+async function askPermission(notify: Notify): Promise<string> {
   try {
-    if ((await notify.permission()) === 'prompt') await notify.requestPermission();
+    const state = await notify.permission();
+    return state === 'prompt' ? await notify.requestPermission() : state;
   } catch (error) {
     console.error('notification permission', error);
+    return 'denied';
   }
 }

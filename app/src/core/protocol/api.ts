@@ -26,6 +26,8 @@ export const API_PATHS = {
   'GET /api/v1.0/member': { shape: 'query', identity: ['userid', 'token'] },
   'PUT /api/v1.0/member': { shape: 'body-with-token', identity: ['userid'] },
   'POST /api/v1.0/member_ms': { shape: 'body-with-token', identity: ['eventid', 'userid'] },
+  'GET /api/v1.0/push/key': { shape: 'query', identity: ['eventid', 'userid', 'token'] },
+  'POST /api/v1.0/push/register': { shape: 'body-with-token', identity: ['eventid', 'userid'] },
   'GET /api/v1.0/member_exinfo': { shape: 'query', identity: ['eventid', 'userid', 'token'] },
   'PUT /api/v1.0/member_exinfo': { shape: 'body-with-token', identity: ['userid', 'eventid'] },
   'GET /api/v1.0/vehicle/pic': { shape: 'query', identity: ['eventid'] },

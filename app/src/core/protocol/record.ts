@@ -25,7 +25,9 @@ export type RecordKey =
   | 'vehiclerole'
   | 'chosenvehicle'
   /** This device's token from the server's last successful sign-in here: lets the owner past the lockout strangers cause. */
-  | 'devicetoken';
+  | 'devicetoken'
+  /** "1": the alarm's position travels in its push ("位置随通知发送", default off). */
+  | 'pushlocation';
 
 /** Entries held in memory for the app's run only: the password recovery hand-over,
  * and `theftalarm`, the alarm the theft screen was opened for. */

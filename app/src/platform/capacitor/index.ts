@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { PushNotifications } from '@capacitor/push-notifications';
 import alarmSound from '../../assets/sound/5110.mp3?url';
 import type { Platform } from '../index';
 import { CapacitorAppEvents } from './app';
@@ -7,7 +8,8 @@ import { SystemClock } from './clock';
 import { CapacitorDevice } from './device';
 import { FetchHttp } from './http';
 import { BrowserNotify, CapacitorNotify } from './notify';
-import { BrowserPush } from './push';
+import { BrowserPush, ProviderPush } from './push';
+import { NativePush } from './native-push';
 import { WebCryptoSecretStore } from './secure-storage';
 import { PreferencesStore } from './storage';
 import { DomUi } from './ui';
@@ -45,7 +47,9 @@ export async function capacitorPlatform(options: { apiBase: string }): Promise<P
     device: await new CapacitorDevice().facts(),
     app: new CapacitorAppEvents(),
     ui: new DomUi(clock),
-    push: new BrowserPush(),
+    push: Capacitor.isNativePlatform()
+      ? new ProviderPush(new NativePush(PushNotifications, Capacitor.getPlatform() === 'android'))
+      : new BrowserPush(),
     pickers: new LazyPickers(() => clock.now()),
     maps: lazyMapKit(options.apiBase),
     notify: Capacitor.isNativePlatform()

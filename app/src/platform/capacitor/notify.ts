@@ -3,6 +3,9 @@ import type { AppNotification, Notify, NotifyExtra, NotifyPermission } from '../
 
 type TapListener = (extra: NotifyExtra) => void;
 
+/** The service worker's word to the page: a notification of its own was tapped. */
+export const NOTIFY_TAP_MESSAGE = 'tolvane-tap';
+
 /** The app's one notification place on a phone: every post reuses this id, so it replaces. */
 export const NOTIFICATION_ID = 5110;
 const BANNER_CLASS = 'notify-banner';
@@ -27,11 +30,28 @@ export class BrowserNotify implements Notify {
   private system: Notification | null = null;
   private audio: HTMLAudioElement | null = null;
 
+  /** A tap on the worker's notification that opened this page (`?tap=`), for the first listener. */
+  private pendingTap: NotifyExtra | null = null;
+
   /** `soundUrl` turns a sound resource path of the app into an address the page can load. */
   constructor(
     private readonly soundUrl: (resource: string) => string | null = () => null,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: unknown; extra?: unknown } | null;
+        if (data?.type === NOTIFY_TAP_MESSAGE) this.tapped(extraOf(data.extra));
+      });
+    }
+    if (typeof location !== 'undefined') {
+      const screen = new URLSearchParams(location.search).get('tap');
+      if (screen) {
+        this.pendingTap = { screen };
+        history.replaceState(null, '', location.pathname);
+      }
+    }
+  }
 
   private get api(): typeof Notification | null {
     return typeof Notification === 'undefined' ? null : Notification;
@@ -78,6 +98,9 @@ export class BrowserNotify implements Notify {
 
   onTap(listener: TapListener): Unsubscribe {
     this.listeners.add(listener);
+    const pending = this.pendingTap;
+    this.pendingTap = null;
+    if (pending) queueMicrotask(() => listener(pending));
     return () => this.listeners.delete(listener);
   }
 

@@ -20,4 +20,14 @@ export const pushContract: Array<ContractCase<PushSubject>> = [
       same(tags(), ['860000000000001'], 'tags');
     },
   },
+  {
+    name: 'notes the alarms shown, once each, and gives them back',
+    async run({ push }) {
+      await push.markShown(['al-contract-1', 'al-contract-2']);
+      await push.markShown(['al-contract-1']);
+      const shown = (await push.shownAlarms()).filter((id) => id.startsWith('al-contract-')).sort();
+      same(shown, ['al-contract-1', 'al-contract-2'], 'shown alarms');
+      push.onAlarm(() => undefined)();
+    },
+  },
 ];

@@ -170,3 +170,25 @@ describe('user information', () => {
     expect(app.at).toBe(screen);
   });
 });
+
+describe('位置随通知发送', () => {
+  it('starts off; ticked, it is stored and the device registers again with the position allowed', async () => {
+    const app = await openScreen({}, (a) => {
+      a.server.route('/api/v1.0/push/key', { errcode: 0, publickey: 'BServerKey' });
+      a.server.route('/api/v1.0/push/register', { errcode: 0 });
+    });
+    const box = app.get('#ui_pushlocation') as HTMLInputElement;
+    expect(box.checked).toBe(false);
+    await app.tap('#ui_pushlocation');
+    await app.advance(0);
+    expect(app.platform.storage.entries.get('pushlocation')).toBe('1');
+    expect(app.server.last('/api/v1.0/push/register')?.body).toMatchObject({
+      kind: 'webpush',
+      address: 'https://push.example.test/send/fake-1',
+      p256dh: 'BFakeKey',
+      auth: 'fakeAuth',
+      imei: SIGNED_IN.equipment,
+      withlocation: '1',
+    });
+  });
+});

@@ -1,4 +1,5 @@
 import { readOnlyRows } from './parts/account-rows';
+import { PUSH_LOCATION_KEY, setPushLocation, unregisterDevice } from '../../core/features/push-registration';
 import { activeRole, replyVehicles, storedVehicles } from '../../core/protocol/account-vehicles';
 import { requestVehicleRecord } from '../../core/features/vehicle-records';
 import { MANUFACTURER_ID, type ApiCall, type Outcome } from '../../core/protocol/api';
@@ -73,6 +74,8 @@ function signOutDialog(screen: Screen): HTMLElement {
 /** `userExit`: opens the login screen. Every stored entry stays as it is, so the
  * login screen finds the remembered sign-in and the alarm watcher keeps polling. */
 function userExit(screen: Screen): Promise<boolean> {
+  // No more alarm pushes to this device once signed out.
+  unregisterDevice(screen);
   return screen.open('login');
 }
 
@@ -95,7 +98,13 @@ export const userInfo: ScreenModule = {
     const actions = element('div', { class: 'account-actions' });
     actions.append(edit, signOut);
     const dialog = signOutDialog(screen);
-    screen.body.append(readOnlyRows(ROWS), detailLink, vehiclesLink, shareLink, actions);
+    // A setting of our own: the alarm's position travels in its push only when the owner says so.
+    const location = element('label', { class: 'account-switch' });
+    const locationBox = element('input', { id: 'ui_pushlocation', type: 'checkbox' }) as HTMLInputElement;
+    locationBox.checked = screen.record.get(PUSH_LOCATION_KEY) === '1';
+    location.append(element('span', {}, '位置随通知发送'), locationBox);
+    screen.body.append(readOnlyRows(ROWS), detailLink, vehiclesLink, shareLink, location, actions);
+    screen.tap(locationBox, () => setPushLocation(screen, locationBox.checked));
     screen.root.append(dialog);
     screen.tap(detailLink, () => screen.open('user-detail'));
     screen.tap(shareLink, () => screen.open('share-vehicle'));

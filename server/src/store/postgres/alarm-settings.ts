@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { at, ms, type Pg, type Queryable } from './db.js';
 import type { AlarmSettingChange, AlarmSettingChangeRecord, AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
 import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
+import { pushOutbox } from './push.js';
 
 interface SettingsRow {
   version: number;
@@ -51,14 +52,20 @@ function columnsOf(c: AlarmSettingChange): Record<string, unknown> {
  * to hand over.
  */
 export const terminalAlarms = {
-  /** 1 when the event is new, 0 for one stored before (same type and time), which keeps its id. */
-  async insert(q: Queryable, imei: string, r: AlarmReport, receivedAt: number): Promise<number> {
+  /**
+   * Stores the event and queues its pushes: `stored` 1 when the event is
+   * new, 0 for one stored before (same type and time), which keeps its id and
+   * is not pushed again.
+   */
+  async insert(q: Queryable, imei: string, r: AlarmReport, receivedAt: number): Promise<{ stored: number; pushes: number }> {
+    const id = randomUUID();
     const res = await q.query(
       `INSERT INTO terminal_alarms (id, imei, alarmtype, time, speed, lon, lat, received_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
-      [randomUUID(), imei, r.alarmtype, at(r.time), r.speed ?? null, r.lon ?? null, r.lat ?? null, at(receivedAt)],
+      [id, imei, r.alarmtype, at(r.time), r.speed ?? null, r.lon ?? null, r.lat ?? null, at(receivedAt)],
     );
-    return res.rowCount ?? 0;
+    const stored = res.rowCount ?? 0;
+    return { stored, pushes: stored === 1 ? await pushOutbox.queue(q, imei, id, r, receivedAt) : 0 };
   },
   /** A terminal confirms only versions the server gave out. */
   async acknowledge(q: Queryable, imei: string, version: number, now: number): Promise<void> {

@@ -20,6 +20,7 @@ import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createPushRepo } from './push.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -61,6 +62,7 @@ export class PostgresStore implements Store {
   readonly health: Store['health'];
   readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly push: Store['push'];
   readonly shareLinks: Store['shareLinks'];
   private migrated: Promise<void> | null = null;
   private closed = false;
@@ -86,6 +88,7 @@ export class PostgresStore implements Store {
     this.health = createHealthRepo(this.db.pool, migrations.map((m) => m.version));
     this.shares = createShareRepo(this.db);
     this.deviceTokens = createDeviceTokenRepo(this.db);
+    this.push = createPushRepo(this.db);
     this.shareLinks = createShareLinkRepo(this.db);
   }
 

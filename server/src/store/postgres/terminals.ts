@@ -124,9 +124,13 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         );
         if ((res.rowCount ?? 0) > 0) acknowledged.push(r.id);
       }
+      let pushes = 0;
       for (const r of reports) {
-        if (r.kind === 'alarm') stored += await terminalAlarms.insert(q, imei, r, now);
-        else if (r.kind === 'settings') await terminalAlarms.acknowledge(q, imei, r.version, now);
+        if (r.kind === 'alarm') {
+          const alarm = await terminalAlarms.insert(q, imei, r, now);
+          stored += alarm.stored;
+          pushes += alarm.pushes;
+        } else if (r.kind === 'settings') await terminalAlarms.acknowledge(q, imei, r.version, now);
       }
       // The oldest due commands, at most maxCommands (NULL: all). The UPDATE
       // re-checks its condition on a row another transaction just handed:
@@ -147,7 +151,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei, now) };
+      return { stored, acknowledged, commands, settings: await terminalAlarms.pending(q, imei, now), pushes };
     });
 
   return {

@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 import type { AlarmSettingChangeRecord, AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
 import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
+import { pushOutboxStatements } from './push.js';
 
 interface SettingsRow {
   version: number;
@@ -49,10 +50,11 @@ function lazy(db: Db, sql: string): () => Statement<unknown[]> {
 
 /**
  * The statements the terminal's batch runs inside its own transaction
- * (terminal.ts): storing alarms, taking the settings confirmation, and the
- * settings still to hand over.
+ * (terminal.ts): storing alarms with their pushes, taking the settings
+ * confirmation, and the settings still to hand over.
  */
 export function terminalAlarmStatements(db: Db) {
+  const pushes = pushOutboxStatements(db);
   const insertAlarm = db.prepare(
     `INSERT INTO terminal_alarms (id, imei, alarmtype, time, speed, lon, lat, received_at)
      VALUES (@id, @imei, @alarmtype, @time, @speed, @lon, @lat, @receivedAt) ON CONFLICT DO NOTHING`,
@@ -78,10 +80,14 @@ export function terminalAlarmStatements(db: Db) {
      WHERE imei = @imei AND time >= @from AND time < @to ORDER BY time DESC, alarmtype LIMIT @limit`,
   );
   return {
-    /** 1 when the event is new, 0 for one stored before (same type and time). */
-    insertAlarm(imei: string, r: AlarmReport, receivedAt: number): number {
-      return insertAlarm.run({
-        id: randomUUID(),
+    /**
+     * Stores the event and queues its pushes: `stored` 1 when the event is
+     * new, 0 for one stored before (same type and time), which is not pushed again.
+     */
+    insertAlarm(imei: string, r: AlarmReport, receivedAt: number): { stored: number; pushes: number } {
+      const id = randomUUID();
+      const stored = insertAlarm.run({
+        id,
         imei,
         alarmtype: r.alarmtype,
         time: r.time,
@@ -90,6 +96,7 @@ export function terminalAlarmStatements(db: Db) {
         lat: r.lat ?? null,
         receivedAt,
       }).changes;
+      return { stored, pushes: stored === 1 ? pushes.queue(imei, id, r, receivedAt) : 0 };
     },
     acknowledge(imei: string, version: number, now: number): void {
       acknowledge.run({ imei, version });

@@ -19,6 +19,7 @@ import { createMemberProfileRepo } from './member-profiles.js';
 import { createVehicleSaleRepo } from './vehicle-sales.js';
 import { createShareRepo } from './shares.js';
 import { createDeviceTokenRepo } from './device-tokens.js';
+import { createPushRepo } from './push.js';
 import { createShareLinkRepo } from './share-links.js';
 import type { Store } from '../types.js';
 import type { Migration } from '../migrations.js';
@@ -52,6 +53,7 @@ export class SqliteStore implements Store {
   readonly health: Store['health'];
   readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
+  readonly push: Store['push'];
   readonly shareLinks: Store['shareLinks'];
 
   /** Gives back the file's process lock (see openSqliteStore). */
@@ -77,6 +79,7 @@ export class SqliteStore implements Store {
     this.health = createHealthRepo(db);
     this.shares = createShareRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
+    this.push = createPushRepo(db);
     this.shareLinks = createShareLinkRepo(db);
   }
 

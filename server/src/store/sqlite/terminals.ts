@@ -148,6 +148,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
   const ingest = db.transaction(
     (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
       let stored = 0;
+      let pushes = 0;
       let ccid: string | null = null;
       const acknowledged: string[] = [];
       for (const r of reports) {
@@ -177,9 +178,12 @@ export function createTerminalRepo(db: Db): TerminalRepo {
               acknowledged.push(r.id);
             }
             break;
-          case 'alarm':
-            stored += alarms.insertAlarm(imei, r, now);
+          case 'alarm': {
+            const alarm = alarms.insertAlarm(imei, r, now);
+            stored += alarm.stored;
+            pushes += alarm.pushes;
             break;
+          }
           case 'settings':
             alarms.acknowledge(imei, r.version, now);
             break;
@@ -191,7 +195,7 @@ export function createTerminalRepo(db: Db): TerminalRepo {
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei, now) };
+      return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
     },
   );
 
