@@ -18,8 +18,8 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 const bottom = ['settings', 'push-settings', 'errors', 'time', 'phone', 'credential', 'redact'];
 const services = ['context', 'store', 'private-file', 'query', 'maps', ...bottom];
 const serverUnits = {
-  main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', 'push', ...services],
-  app: ['routes', 'auth', 'terminal', 'sms', 'push', 'request-log', 'event-echo', 'security-headers', ...services],
+  main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', 'push', 'operations', ...services],
+  app: ['routes', 'auth', 'terminal', 'sms', 'push', 'request-log', 'event-echo', 'security-headers', 'operations', ...services],
   demo: ['auth', 'terminal', 'sms', ...services],
   routes: ['auth', 'terminal', 'sms', ...services],
   auth: services,
@@ -29,6 +29,8 @@ const serverUnits = {
   query: bottom,
   maps: bottom,
   context: ['store', ...bottom],
+  // health, metrics, request ids, shutdown and backups: below the app, beside the services
+  operations: ['context', 'store', 'store/sqlite', ...bottom],
   store: ['store/sqlite', 'store/postgres', ...bottom],
   'store/sqlite': ['store', ...bottom],
   'store/postgres': ['store', ...bottom],

@@ -18,6 +18,9 @@ import { routePlugins } from './routes/index.js';
 import { staticRoutes } from './routes/static.js';
 import { apiDocsRoutes, collectApiDocs } from './routes/api-docs.js';
 import { DevOutbox as DevOutboxSender } from './sms/dev-outbox.js';
+import { PrometheusMetrics } from './operations/metrics.js';
+import { ProcessLifecycle } from './operations/lifecycle.js';
+import { requestId } from './operations/request-id.js';
 import { PushSignal } from './push/signal.js';
 import { vapidKeys, type VapidKeys } from './push/vapid.js';
 
@@ -35,6 +38,8 @@ export interface BuildOptions {
    * (demo/ sits above the app, so main.ts and tests hand it in).
    */
   seed?: (ctx: AppContext) => Promise<unknown>;
+  /** Shared with main.ts, which registers the loops it starts and begins the shutdown. */
+  lifecycle?: ProcessLifecycle;
   /** The Web Push keys (main.ts hands the ones its senders sign with); default: from settings or kept beside the database. */
   vapid?: VapidKeys;
 }
@@ -144,6 +149,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // Off unless TRUST_PROXY names the proxies: otherwise any caller could
     // pick its own address (and escape the per-address limits) with a header.
     trustProxy: settings.trustProxy,
+    // Requests that reached the server before a shutdown began are answered
+    // (with `Connection: close`), not refused with 503: see operations/shutdown.ts.
+    return503OnClosing: false,
+    // Every log line of a request carries its id (`reqId`): the caller's
+    // X-Request-Id when it is a plain token, else a fresh one; the reply names it.
+    requestIdHeader: false,
+    genReqId: requestId,
     // request-log.ts writes one line per request instead
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
@@ -159,7 +171,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // --- app: context, CORS, error replies ---------------------------------
   const passwords = new PasswordHasher(settings.scrypt, settings.hashing);
-  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, push: new PushSignal(vapid.publicKey) };
+  const metrics = new PrometheusMetrics({ pool: () => store.health.pool(), hashQueue: () => passwords.queued });
+  if (settings.metrics.enabled) metrics.withProcessMetrics();
+  const lifecycle = options.lifecycle ?? new ProcessLifecycle();
+  const ctx: AppContext = { settings, store, clock, sms, passwords, codeKey, metrics, lifecycle, push: new PushSignal(vapid.publicKey) };
   app.decorate('ctx', ctx);
   if (ownStore) app.addHook('onClose', async () => store.close());
   app.addHook('onReady', async () => store.ready());
@@ -167,7 +182,18 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (settings.demo && seed) app.addHook('onReady', async () => void (await seed(ctx)));
 
   addSecurityHeaders(app, settings);
-  addRequestLog(app);
+  addRequestLog(
+    app,
+    settings.metrics.enabled
+      ? (request, line) => metrics.requestDone(request.method, request.routeOptions.url ?? 'unmatched', Number(line.errcode ?? line.status), line.ms)
+      : undefined,
+  );
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-request-id', request.id);
+    // shutting down: each client's connection ends after this reply, so its next request goes elsewhere
+    if (lifecycle.stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   addEventidEcho(app);
   if (settings.trustProxy === false) warnOnceOfForwarding(app);
 

@@ -33,6 +33,50 @@ export interface PasswordHashing {
   hash(password: string, asker?: string): Promise<string>;
   /** How many verifications ran, for the operator and the tests. */
   readonly stats: { verified: number; peakRunning: number };
+  /** Hashes (sign-in, password change, recovery) waiting for a slot right now. */
+  readonly queued: number;
+}
+
+/**
+ * What the services count for the operator (metrics/ implements it with
+ * Prometheus counters; every call is cheap and never throws).
+ */
+export interface ServiceMetrics {
+  /** A terminal batch was stored: its record count and each report's age (report time to stored), in ms. */
+  batchStored(stored: number, lagsMs: number[]): void;
+  /** A terminal batch was refused, by its reply code. */
+  batchRefused(errcode: number): void;
+  commandQueued(): void;
+  commandsHanded(count: number): void;
+  commandExpired(): void;
+  pushQueued(): void;
+  /** A push went out; `latencyMs`: from queued to the service's acceptance. */
+  pushSent(latencyMs: number): void;
+  pushFailed(): void;
+  smsSent(): void;
+  /** A code request refused: by a rate limit, or because the provider did not take it. */
+  smsRefused(reason: 'too-often' | 'not-sent'): void;
+  /** A request was answered: its route pattern, its reply code (`errcode`, else the HTTP status) and its time. */
+  requestDone(method: string, route: string, code: number, ms: number): void;
+  /** The text exposition of everything counted, for GET /metrics. */
+  exposition(): Promise<{ contentType: string; text: string }>;
+}
+
+/** A loop that runs in the background for the life of the process (retention, the push dispatcher). */
+export interface BackgroundLoop {
+  readonly name: string;
+  /** False once it stopped or gave up. */
+  running(): boolean;
+  /** Resolves when the loop has finished the piece of work it was on. */
+  stop(): void | Promise<void>;
+}
+
+/** Whether the process should be sent traffic, and what runs in its background. */
+export interface Lifecycle {
+  /** True from the moment shutdown began. */
+  readonly stopping: boolean;
+  readonly loops: readonly BackgroundLoop[];
+  register(loop: BackgroundLoop): void;
 }
 
 /** Alarm pushes as routes and the terminal batch meet them (push/ implements it). */
@@ -55,6 +99,8 @@ export interface AppContext {
   readonly passwords: PasswordHashing;
   /** Key of the SMS code digests (see sms/code-key.ts). */
   readonly codeKey: Buffer;
+  readonly metrics: ServiceMetrics;
+  readonly lifecycle: Lifecycle;
   readonly push: PushPort;
 }
 

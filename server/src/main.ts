@@ -4,6 +4,8 @@ import { seedDemo } from './demo/seed.js';
 import { startSimulator, type Simulator } from './demo/simulator.js';
 import { startRetention } from './terminal/retention.js';
 import { codeKeyPerProcess } from './sms/code-key.js';
+import { ProcessLifecycle } from './operations/lifecycle.js';
+import { shutDown } from './operations/shutdown.js';
 import { DevOutbox } from './sms/dev-outbox.js';
 import { vapidKeys } from './push/vapid.js';
 import { createPushSenders } from './push/index.js';
@@ -11,8 +13,9 @@ import { PushDispatcher } from './push/dispatcher.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  const lifecycle = new ProcessLifecycle();
   const vapid = vapidKeys(settings);
-  const app = buildApp({ settings, seed: seedDemo, vapid });
+  const app = buildApp({ settings, seed: seedDemo, lifecycle, vapid });
   if (codeKeyPerProcess(settings)) {
     app.log.warn('SMS_CODE_KEY is not set: SMS codes are checked only by this process until it stops; set it for several servers');
   }
@@ -20,7 +23,11 @@ async function main(): Promise<void> {
     app.log.warn('VAPID_PUBLIC_KEY is not set: browsers subscribed with this process cannot be reached after it stops; set it for several servers');
   }
   let simulator: Simulator | null = null;
-  const retention = startRetention(app.ctx, { log: app.log });
+  lifecycle.register(startRetention(app.ctx, { log: app.log }));
+  // A write past the process's file-size limit fails (SQLite: "disk full", and
+  // batches are refused with 503) instead of the signal ending the process.
+  process.on('SIGXFSZ', () => app.log.warn('a file reached the file-size limit of the process: writes fail until it is raised'));
+  let stopping = false;
   // Every process sends the push outbox; its own batches wake it at once.
   const pushes = createPushSenders(settings, vapid, (line) => app.log.info(line));
   for (const kind of pushes.unset) app.log.warn(`no ${kind} push service configured: ${kind} pushes go to the console (docs/operations.md: alarm pushes)`);
@@ -29,13 +36,26 @@ async function main(): Promise<void> {
     error: (m) => app.log.error(m),
   });
   app.ctx.push.onQueued(() => dispatcher.wake());
+  // Shutdown lets it finish the message in flight; readiness fails should it stop.
+  lifecycle.register({ name: 'push dispatcher', running: () => dispatcher.active, stop: () => dispatcher.stop() });
   const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     app.log.info(`${signal}: stopping`);
     simulator?.stop();
-    retention.stop();
-    await dispatcher.stop();
-    await app.close();
-    process.exit(0);
+    // Should the orderly stop itself hang, the process still ends.
+    setTimeout(() => process.exit(1), (settings.shutdownDrainSeconds + settings.shutdownGraceSeconds) * 1000 + 10_000).unref();
+    try {
+      await shutDown(app, lifecycle, {
+        drainMs: settings.shutdownDrainSeconds * 1000,
+        graceMs: settings.shutdownGraceSeconds * 1000,
+        log: app.log,
+      });
+      process.exit(0);
+    } catch (e) {
+      app.log.error(`shutdown failed: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    }
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

@@ -5,14 +5,25 @@ function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/');
 }
 
+/** What the request log knows of one reply. */
+export interface RequestLine {
+  method: string;
+  path: string;
+  errcode: unknown;
+  status: number;
+  ms: number;
+  client: string;
+}
+
 /**
  * The request log: one line per API request, written when the reply has
  * gone, with method, path (query values left out, see redact.ts), the
  * reply's `errcode`, the time taken and the masked client address. Other
  * requests (static files, pictures, terminal batches) are logged at debug
- * level only. Bodies and headers never reach the log.
+ * level only. Bodies and headers never reach the log. `onLine` (the metrics)
+ * is handed every request's line.
  */
-export function addRequestLog(app: FastifyInstance): void {
+export function addRequestLog(app: FastifyInstance, onLine?: (request: FastifyRequest, line: RequestLine) => void): void {
   const errcodes = new WeakMap<FastifyRequest, unknown>();
   // Callback hooks, not async ones: they run on every request, and each async
   // hook costs a promise and a turn of the microtask queue.
@@ -29,9 +40,10 @@ export function addRequestLog(app: FastifyInstance): void {
   });
   app.addHook('onResponse', (request, reply, done) => {
     const api = isApi(request);
-    // The debug line of other requests is built only when it is written.
-    if (api || request.log.level === 'debug' || request.log.level === 'trace') {
-      const line = {
+    const debug = request.log.level === 'debug' || request.log.level === 'trace';
+    // The line of other requests is built only when it is written or counted.
+    if (api || debug || onLine) {
+      const line: RequestLine = {
         method: request.method,
         path: redactUrl(request.url),
         errcode: errcodes.get(request) ?? null,
@@ -40,7 +52,8 @@ export function addRequestLog(app: FastifyInstance): void {
         client: maskAddress(request.ip),
       };
       if (api) request.log.info(line, 'api request');
-      else request.log.debug(line, 'request');
+      else if (debug) request.log.debug(line, 'request');
+      onLine?.(request, line);
     }
     done();
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PUSH_SETTINGS, loadPushSettings, type PushSettings } from './push-settings.js';
@@ -124,6 +125,12 @@ export interface Settings {
     /** Most commands handed over in one reply; the rest follow with the next reports. */
     maxCommandsPerReply: number;
   };
+  /** GET /metrics: off unless turned on, and then only for these addresses and CIDR ranges. */
+  metrics: { enabled: boolean; allow: string[] };
+  /** On SIGTERM: how long requests in flight may take before their connections are closed. */
+  shutdownGraceSeconds: number;
+  /** On SIGTERM: how long the server goes on answering, not ready, before it stops accepting (the load balancer's time to notice). */
+  shutdownDrainSeconds: number;
   /** Large list replies (history, faults, alarms) in flight at once: per user, and over the server. */
   largeReads: { perUser: number; total: number };
   /** Alarm pushes: senders, keys and the dispatcher's pace (push-settings.ts). */
@@ -199,6 +206,9 @@ export const DEFAULT_SETTINGS: Settings = {
   simulator: false,
   simulatorCycleSeconds: 10,
   terminal: { commandTtlSeconds: 120, commandRetrySeconds: 30, maxBatch: 100, maxCommandsPerReply: 10, retentionDays: 400 },
+  metrics: { enabled: false, allow: ['127.0.0.1', '::1'] },
+  shutdownGraceSeconds: 10,
+  shutdownDrainSeconds: 0,
   largeReads: { perUser: 2, total: 16 },
   push: DEFAULT_PUSH_SETTINGS,
   // A month of reports every 10 seconds: 31 × 8640.
@@ -248,6 +258,30 @@ function cspSources(env: Env, name: string): string[] {
   const bad = sources.find((s) => !CSP_SOURCE.test(s));
   if (bad !== undefined) throw new SettingsError(`${name}: "${bad}" is not an origin such as https://tiles.example.net`);
   return sources;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const v = text(env, 'LOG_LEVEL')?.toLowerCase() ?? DEFAULT_SETTINGS.logLevel;
+  if (!LOG_LEVELS.includes(v)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
+  return v;
+}
+
+/** Addresses and CIDR ranges, IPv4 or IPv6: `10.0.0.0/8`, `::1`. */
+function metricsAllow(env: Env): string[] {
+  const given = list(env, 'METRICS_ALLOW');
+  if (given.length === 0) return DEFAULT_SETTINGS.metrics.allow;
+  for (const entry of given) {
+    const [address, bits, more] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !okBits || more !== undefined) {
+      throw new SettingsError(`METRICS_ALLOW: "${entry}" is not an address or CIDR range such as 10.0.0.0/8`);
+    }
+  }
+  return given;
 }
 
 function trustProxy(env: Env): Settings['trustProxy'] {
@@ -386,7 +420,10 @@ export function loadSettings(env: Env = process.env): Settings {
       p: int(env, 'SCRYPT_P', d.scrypt.p, 1),
     },
     bodyLimit: int(env, 'BODY_LIMIT', d.bodyLimit, 1024),
-    logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
+    logLevel: logLevel(env),
+    metrics: { enabled: flag(env, 'METRICS', d.metrics.enabled), allow: metricsAllow(env) },
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceSeconds, 0, 3600),
+    shutdownDrainSeconds: int(env, 'SHUTDOWN_DRAIN_SECONDS', d.shutdownDrainSeconds, 0, 600),
     signIn: {
       windowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', d.signIn.windowSeconds, 1),
       maxFailuresPerAccount: int(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', d.signIn.maxFailuresPerAccount, 1),

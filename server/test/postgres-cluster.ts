@@ -14,6 +14,10 @@ export interface Cluster {
   /** Where to connect as a user that may create databases. */
   url: string;
   stop(): Promise<void>;
+  /** Stops the server (fast shutdown: sessions are ended), keeping its data. */
+  halt(): void;
+  /** Starts it again on the same port after `halt`. */
+  resume(): void;
 }
 
 /** The folder with initdb and pg_ctl: PG_BIN, the PATH, or Debian's /usr/lib/postgresql/<n>/bin. */
@@ -62,9 +66,12 @@ export async function startCluster(bin: string): Promise<Cluster> {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  run('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
+  const start = () => run('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
+  start();
   return {
     url: `postgres://tolvane@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['stop', '-w', '-m', 'fast', '-D', data]),
+    resume: start,
     async stop() {
       try {
         run('pg_ctl', ['stop', '-m', 'immediate', '-D', data]);

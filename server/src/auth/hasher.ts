@@ -32,6 +32,10 @@ export class PasswordHasher {
   /** What the tests read: the most hashes seen running at once, and the verifications done. */
   readonly stats = { peakRunning: 0, verified: 0 };
 
+  get queued(): number {
+    return this.waitingCount;
+  }
+
   constructor(
     private readonly params: ScryptParams,
     private readonly limits: { concurrency: number; queue: number },

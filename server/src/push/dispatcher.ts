@@ -42,11 +42,16 @@ export class PushDispatcher {
   private woken = false;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'store' | 'settings' | 'clock'>,
+    private readonly ctx: Pick<AppContext, 'store' | 'settings' | 'clock'> & Partial<Pick<AppContext, 'metrics'>>,
     private readonly senders: PushSenders,
     private readonly log: DispatcherLog = { warn: (m) => console.warn(m), error: (m) => console.error(m) },
     private readonly random: () => number = Math.random,
   ) {}
+
+  /** Whether it is sending (started and not stopped). */
+  get active(): boolean {
+    return this.running;
+  }
 
   start(): void {
     if (this.running) return;
@@ -121,6 +126,7 @@ export class PushDispatcher {
         case 'sent':
           await store.push.sent(m.id, clock());
           this.counts.sent++;
+          this.ctx.metrics?.pushSent(clock() - m.createdAt);
           return;
         case 'gone':
           await store.push.drop(m.registration.id);
@@ -138,6 +144,7 @@ export class PushDispatcher {
       }
       await store.push.giveUp(m.id, clock(), outcome.error);
       this.counts.failed++;
+      this.ctx.metrics?.pushFailed();
       this.log.warn(`push ${m.id} given up after ${m.attempts} attempt(s): ${outcome.error}`);
     } catch (e) {
       // Not recorded: the lease runs out and the message is taken again.

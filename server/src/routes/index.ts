@@ -16,6 +16,7 @@ import { vehicleMessageRoutes } from './vehicle-messages.js';
 import { accountRoutes } from './account.js';
 import { memberExinfoRoutes } from './member-exinfo.js';
 import { vehicleSaleRoutes } from './vehicle-sale.js';
+import { operationsRoutes } from './operations.js';
 import { pushRoutes } from './push.js';
 import { shareRoutes } from './shares.js';
 import { shareLinkRoutes } from './share-links.js';
@@ -27,6 +28,7 @@ import { shareLinkRoutes } from './share-links.js';
  * (Static files are registered after these, in app.ts.)
  */
 export const routePlugins: FastifyPluginAsync[] = [
+  operationsRoutes,
   tokenRoutes,
   memberRoutes,
   pictureRoutes,

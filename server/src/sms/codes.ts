@@ -68,14 +68,19 @@ export async function sendCode(
     },
     limits(ctx),
   );
-  if (issued === 'too-often') return { result: 'too-often' };
+  if (issued === 'too-often') {
+    ctx.metrics.smsRefused('too-often');
+    return { result: 'too-often' };
+  }
   try {
     await ctx.sms.send({ phone, purpose, code, text: codeText(code, sms.codeTtlSeconds) });
   } catch (e) {
     await ctx.store.smsCodes.discard(id);
     log?.warn(`SMS to ${maskPhone(phone)} not sent by ${ctx.sms.name}: ${maskPhone(e instanceof Error ? e.message : String(e))}`);
+    ctx.metrics.smsRefused('not-sent');
     return { result: 'not-sent' };
   }
+  ctx.metrics.smsSent();
   // The code goes to the phone only: no reply carries it.
   return { result: 'ok' };
 }

@@ -25,6 +25,7 @@ import type { UnlockCodeRepo } from './unlock-codes.js';
 import type { MemberProfileRepo } from './member-profiles.js';
 import type { VehicleSaleRepo } from './vehicle-sales.js';
 import type { TripRepo } from './trips.js';
+import type { HealthRepo } from './health.js';
 import type { ShareRepo } from './shares.js';
 import type { DeviceTokenRepo } from './device-tokens.js';
 import type { PushRepo } from './push.js';
@@ -48,6 +49,7 @@ export type * from './unlock-codes.js';
 export * from './member-profiles.js';
 export type * from './vehicle-sales.js';
 export type * from './trips.js';
+export type * from './health.js';
 export type * from './shares.js';
 export { shareState } from './shares.js';
 export type * from './device-tokens.js';
@@ -72,6 +74,7 @@ export interface Store {
   readonly unlockCodes: UnlockCodeRepo;
   readonly memberProfiles: MemberProfileRepo;
   readonly vehicleSales: VehicleSaleRepo;
+  readonly health: HealthRepo;
   readonly shares: ShareRepo;
   readonly deviceTokens: DeviceTokenRepo;
   /** Alarm pushes: registered devices and the outbox (push.ts). */

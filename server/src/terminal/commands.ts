@@ -42,8 +42,13 @@ export async function queueCommand(ctx: AppContext, vehicle: VehicleRecord, requ
     createdAt: now,
     expiresAt: now + ctx.settings.terminal.commandTtlSeconds * 1000,
   };
-  if (MERGED.has(request.command)) return ctx.store.terminals.enqueueMerged(command);
+  if (MERGED.has(request.command)) {
+    const id = await ctx.store.terminals.enqueueMerged(command);
+    if (id === command.id) ctx.metrics.commandQueued();
+    return id;
+  }
   await ctx.store.terminals.enqueue(command);
+  ctx.metrics.commandQueued();
   return command.id;
 }
 

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import { commandWire } from './commands.js';
 import { parseEnvelope, parseReports, ReportError } from './reports.js';
 import { bearerSecret, secretMatches } from './secrets.js';
+import { storeUnavailable } from '../store/unavailable.js';
 
 /** The `errcode` values of the terminal endpoint, sent with the same HTTP status. */
 export const TerminalErrCode = {
@@ -10,6 +11,8 @@ export const TerminalErrCode = {
   BAD_BATCH: 400,
   UNAUTHORIZED: 401,
   TOO_LARGE: 413,
+  /** The database cannot take the batch now (away, full): nothing was stored, send it again. */
+  UNAVAILABLE: 503,
 } as const;
 
 function refuse(e: unknown): never {
@@ -24,6 +27,16 @@ function refuse(e: unknown): never {
  * commands. A refused batch changes nothing, not even the last-contact time.
  */
 export async function ingestBatch(ctx: AppContext, body: unknown, authorization: string | undefined) {
+  try {
+    return await storeBatch(ctx, body, authorization);
+  } catch (e) {
+    const refusal = storeUnavailable(e) ? new ApiError(TerminalErrCode.UNAVAILABLE, 'database unavailable: nothing stored, send the batch again') : e;
+    if (refusal instanceof ApiError) ctx.metrics.batchRefused(refusal.errcode);
+    throw refusal;
+  }
+}
+
+async function storeBatch(ctx: AppContext, body: unknown, authorization: string | undefined) {
   let envelope;
   try {
     envelope = parseEnvelope(body, ctx.settings.terminal.maxBatch);
@@ -46,7 +59,14 @@ export async function ingestBatch(ctx: AppContext, body: unknown, authorization:
     retryMs: ctx.settings.terminal.commandRetrySeconds * 1000,
     maxCommands: ctx.settings.terminal.maxCommandsPerReply,
   });
+  const storedAt = ctx.clock();
+  ctx.metrics.batchStored(
+    result.stored,
+    reports.map((r) => storedAt - r.time),
+  );
+  ctx.metrics.commandsHanded(result.commands.length);
   ctx.push.queued(result.pushes);
+  for (let i = 0; i < result.pushes; i++) ctx.metrics.pushQueued();
   return {
     errcode: TerminalErrCode.OK,
     stored: result.stored,

@@ -23,6 +23,7 @@ export function startRetention(ctx: Pick<AppContext, 'store' | 'clock' | 'settin
   const { everyMs = 3600_000, firstInMs = 60_000, batch = 1000, pauseMs = 50 } = options;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
+  let current: Promise<unknown> = Promise.resolve();
   const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
   async function round(): Promise<number> {
@@ -40,7 +41,7 @@ export function startRetention(ctx: Pick<AppContext, 'store' | 'clock' | 'settin
   function schedule(ms: number) {
     if (stopped) return;
     timer = setTimeout(() => {
-      round()
+      current = round()
         .then((n) => n > 0 && options.log?.info(`terminal records: about ${n} older than the retention removed`))
         .catch((e: unknown) => options.log?.error(`terminal record retention failed: ${e instanceof Error ? e.message : String(e)}`))
         .finally(() => schedule(everyMs));
@@ -52,9 +53,13 @@ export function startRetention(ctx: Pick<AppContext, 'store' | 'clock' | 'settin
   return {
     /** One round now (tests, tools); resolves with the records removed. */
     round,
-    stop() {
+    name: 'retention',
+    running: () => !stopped,
+    /** Resolves once the batch under way (if any) is done. */
+    stop(): Promise<void> {
       stopped = true;
       if (timer) clearTimeout(timer);
+      return current.then(() => undefined);
     },
   };
 }

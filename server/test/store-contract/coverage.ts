@@ -27,6 +27,7 @@ const REPOSITORIES: Record<RepositoryName, true> = {
   unlockCodes: true,
   memberProfiles: true,
   vehicleSales: true,
+  health: true,
   shares: true,
   deviceTokens: true,
   push: true,

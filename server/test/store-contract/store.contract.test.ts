@@ -17,6 +17,7 @@ import { memberContract } from './members.contract.js';
 import { alarmSettingsContract, unlockCodeContract } from './alarms.contract.js';
 import { memberProfileContract, vehicleSaleContract } from './member-records.contract.js';
 import { tripContract } from './trips.contract.js';
+import { healthContract } from './health.contract.js';
 import { pushContract } from './push.contract.js';
 import { shareContract } from './shares.contract.js';
 import { shareLinkContract } from './share-links.contract.js';
@@ -41,6 +42,7 @@ for (const kind of STORE_KINDS) {
     memberProfileContract(open);
     vehicleSaleContract(open);
     tripContract(open);
+    healthContract(open);
     pushContract(open);
     shareContract(open);
     shareLinkContract(open);

@@ -51,18 +51,36 @@ export function createPg(url: string, poolSize: number, ready: () => Promise<voi
   };
 }
 
+/**
+ * A checked-out client whose connection ends between two statements (the
+ * server stopped, the network cut) emits 'error' with no statement to fail:
+ * without a listener that would end the process. The statement after it
+ * fails instead, and the client is thrown away on release.
+ */
+export function checkedOut(client: pg.PoolClient): (e?: Error) => void {
+  let broken: Error | undefined;
+  const onError = (e: Error) => void (broken = e);
+  client.on('error', onError);
+  return (e) => {
+    client.off('error', onError);
+    client.release(broken ?? e);
+  };
+}
+
 export async function transaction<T>(pool: pg.Pool, fn: (q: Queryable) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  const release = checkedOut(client);
+  let failed: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await fn(client);
     await client.query('COMMIT');
     return result;
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => {});
+    await client.query('ROLLBACK').catch((r: unknown) => void (failed = r instanceof Error ? r : new Error(String(r))));
     throw e;
   } finally {
-    client.release();
+    release(failed);
   }
 }
 
@@ -86,6 +104,7 @@ const MIGRATION_LOCK = 7_016_001;
 /** Applies the migrations not yet recorded, each in its own transaction. */
 export async function migrate(pool: pg.Pool, migrations: Migration[] = loadMigrations(PG_MIGRATIONS_DIR)): Promise<number[]> {
   const client = await pool.connect();
+  const release = checkedOut(client);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
@@ -115,7 +134,7 @@ export async function migrate(pool: pg.Pool, migrations: Migration[] = loadMigra
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    release();
   }
 }
 

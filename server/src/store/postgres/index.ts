@@ -1,6 +1,8 @@
 import { createTripRepo } from './trips.js';
 import type pg from 'pg';
-import { createPg, migrate, type Pg } from './db.js';
+import { createPg, migrate, PG_MIGRATIONS_DIR, type Pg } from './db.js';
+import { loadMigrations } from '../migrations.js';
+import { createHealthRepo } from './health.js';
 import { MonthPartitions } from './partitions.js';
 import { createUserRepo, foldOlderLoginids } from './users.js';
 import { createVehicleRepo } from './vehicles.js';
@@ -59,6 +61,7 @@ export class PostgresStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly health: Store['health'];
   readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
   readonly push: Store['push'];
@@ -84,6 +87,8 @@ export class PostgresStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(this.db);
     this.memberProfiles = createMemberProfileRepo(this.db);
     this.vehicleSales = createVehicleSaleRepo(this.db);
+    const migrations = options.migrations ?? loadMigrations(PG_MIGRATIONS_DIR);
+    this.health = createHealthRepo(this.db.pool, migrations.map((m) => m.version));
     this.shares = createShareRepo(this.db);
     this.deviceTokens = createDeviceTokenRepo(this.db);
     this.push = createPushRepo(this.db);
@@ -95,7 +100,13 @@ export class PostgresStore implements Store {
   }
 
   ready(): Promise<void> {
-    this.migrated ??= migrate(this.db.pool, this.options.migrations).then(() => foldOlderLoginids(this.db.pool));
+    // A database that could not be reached at start is tried again by the next caller.
+    this.migrated ??= migrate(this.db.pool, this.options.migrations)
+      .then(() => foldOlderLoginids(this.db.pool))
+      .catch((e: unknown) => {
+        if (!this.closed) this.migrated = null;
+        throw e;
+      });
     return this.migrated;
   }
 

@@ -1,4 +1,4 @@
-import { at, transaction, type Pg } from './db.js';
+import { at, checkedOut, transaction, type Pg } from './db.js';
 
 /**
  * Monthly partitions of the terminal record tables (by `time`, in UTC).
@@ -95,6 +95,7 @@ export class MonthPartitions {
    */
   async prune(before: number): Promise<number> {
     const client = await this.db.pool.connect();
+    const release = checkedOut(client);
     try {
       const got = (await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [PRUNE_LOCK])).rows[0].ok;
       if (!got) return 0;
@@ -106,7 +107,7 @@ export class MonthPartitions {
         await client.query('SELECT pg_advisory_unlock($1)', [PRUNE_LOCK]);
       }
     } finally {
-      client.release();
+      release();
     }
   }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, type Db } from './db.js';
 import { createUserRepo } from './users.js';
+import { createHealthRepo } from './health.js';
 import { createVehicleRepo } from './vehicles.js';
 import { createTokenRepo } from './tokens.js';
 import { createSmsCodeRepo } from './sms-codes.js';
@@ -56,6 +57,7 @@ export class SqliteStore implements Store {
   readonly unlockCodes: Store['unlockCodes'];
   readonly memberProfiles: Store['memberProfiles'];
   readonly vehicleSales: Store['vehicleSales'];
+  readonly health: Store['health'];
   readonly shares: Store['shares'];
   readonly deviceTokens: Store['deviceTokens'];
   readonly push: Store['push'];
@@ -82,6 +84,7 @@ export class SqliteStore implements Store {
     this.unlockCodes = createUnlockCodeRepo(db);
     this.memberProfiles = createMemberProfileRepo(db);
     this.vehicleSales = createVehicleSaleRepo(db);
+    this.health = createHealthRepo(db);
     this.shares = createShareRepo(db);
     this.deviceTokens = createDeviceTokenRepo(db);
     this.push = createPushRepo(db);
