@@ -30,7 +30,7 @@ const TEXT = {
   stopped: '位置分享已停止',
   shareFailed: '分享失败，请重新分享！',
   messages: '查看报警消息',
-  // Part 4.1's texts for a command that went wrong.
+  // The remote-control screen's own texts for a command that went wrong.
   offline: '车辆当前不在线，请稍后发送！',
   refused: '指令发出失败，请重新发送！',
 } as const;
