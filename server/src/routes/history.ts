@@ -4,8 +4,8 @@ import { Type, type Static } from 'typebox';
 import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail } from '../errors.js';
-import { admitLargeRead, streamList } from './large-replies.js';
-import { formatServerTime } from '../time.js';
+import { admitLargeRead } from './large-replies.js';
+import { streamTrack } from './track-reply.js';
 import { parseServerDate } from '../terminal/time.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
@@ -36,28 +36,6 @@ export const historySchema = {
 const writeJson = (data: unknown) => JSON.stringify(data);
 
 const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * Server time texts for many instants: the zone's offset is looked up once
- * per hour (offsets change on the hour at most), the rest is arithmetic, so a
- * month of points formats in a blink.
- */
-export function timeTexts(timeZone: string): (ms: number) => string {
-  const offsets = new Map<number, number>();
-  return (ms) => {
-    const hour = Math.floor(ms / HOUR_MS) * HOUR_MS;
-    let offset = offsets.get(hour);
-    if (offset === undefined) {
-      const [y, mo, d, h, mi, se] = formatServerTime(hour, timeZone).split(/[- :]/).map(Number);
-      offset = Date.UTC(y, mo - 1, d, h, mi, se) - hour;
-      offsets.set(hour, offset);
-    }
-    const t = new Date(ms + offset);
-    return `${t.getUTCFullYear()}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())} ${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`;
-  };
-}
 
 /**
  * GET /api/v1.0/vehicle/history: the positions of the token's own vehicle
@@ -73,7 +51,8 @@ export function timeTexts(timeZone: string): (ms: number) => string {
  * | the user's or the server's large reads all busy | 313 at once |
  * | a missing or unreadable time                   | 400     |
  *
- * The list is streamed in chunks, compressed when accepted (large-replies.ts).
+ * The list is read and streamed a page at a time, compressed when accepted
+ * (track-reply.ts, large-replies.ts).
  */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -101,20 +80,10 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
     const { maxDays, maxPoints } = ctx.settings.history;
     if (end.ms - begin.ms > maxDays * DAY_MS) fail(ErrCode.HISTORY_RANGE_TOO_LONG, `the range is longer than ${maxDays} days`);
     // The end second is included whole.
-    const points = await ctx.store.tracks.positions(imei, begin.ms, end.ms + 1000, maxPoints + 1);
-    if (points.length > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the range`);
-    if (points.length === 0) fail(ErrCode.REFUSED, 'no positions in the range');
-    const text = timeTexts(tz);
-    return streamList(
-      request,
-      reply,
-      {
-        head: { eventid: q.eventid ?? null },
-        key: 'gpslist',
-        items: points,
-        toWire: (p) => ({ lon: p.lon, lat: p.lat, status: p.status, speed: p.speed, direction: p.direction, datetime: text(p.time) }),
-      },
-      release,
-    );
+    const to = end.ms + 1000;
+    const count = await ctx.store.tracks.count(imei, begin.ms, to, maxPoints + 1);
+    if (count > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the range`);
+    if (count === 0) fail(ErrCode.REFUSED, 'no positions in the range');
+    return streamTrack(ctx, request, reply, { head: { eventid: q.eventid ?? null }, imei, from: begin.ms, to, limit: maxPoints }, release);
   }
 };

@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
-import { createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ErrCode, fail } from '../errors.js';
+import { acceptsGzip, gzipParts } from './parallel-gzip.js';
 
 /**
  * Replies that can hold a month of records (history, faults, alarms):
@@ -11,10 +11,10 @@ import { ErrCode, fail } from '../errors.js';
  * - each user may have HEAVY_READS_PER_USER of them in flight and the server
  *   HEAVY_READS_TOTAL; beyond that the answer is 313 at once, before any
  *   record is read;
- * - the list is written in chunks of CHUNK records, each after the event
- *   loop has served whatever else waits, and streamed as it is written,
- *   gzip-compressed when the client accepts it; the JSON is the same as
- *   a whole reply's.
+ * - the list is written in chunks (CHUNK records here, pages of a track in
+ *   track-reply.ts), each after the event loop has served whatever else
+ *   waits, and streamed as it is written, gzip-compressed when the client
+ *   accepts it; the JSON is the same as a whole reply's.
  */
 const CHUNK = 2000;
 
@@ -57,28 +57,52 @@ export function streamList<T>(
   release: () => void,
 ): FastifyReply {
   const { head, key, items, toWire } = list;
-  async function* chunks(): AsyncGenerator<string> {
+  async function* parts(): AsyncGenerator<string> {
+    for (let i = 0; i < items.length; i += CHUNK) {
+      if (i > 0) await yieldToOthers();
+      yield (i > 0 ? ',' : '') +
+        items
+          .slice(i, i + CHUNK)
+          .map((item) => JSON.stringify(toWire(item)))
+          .join(',');
+    }
+  }
+  return streamParts(request, reply, { head, key, parts: parts() }, release);
+}
+
+/**
+ * Sends `{errcode: 0, ...head, [key]: [...]}` where the list's JSON comes in
+ * parts (text or bytes), joined as they come: one or more records each, every
+ * part after the first starting with its comma. Gzip-compressed when the
+ * client accepts it, the parts compressed side by side (parallel-gzip.ts).
+ * `release` runs once the reply is done or the client has gone.
+ */
+export function streamParts(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  list: { head: Record<string, unknown>; key: string; parts: AsyncIterable<string | Buffer> },
+  release: () => void,
+): FastifyReply {
+  const { head, key, parts } = list;
+  async function* chunks(): AsyncGenerator<Buffer> {
     try {
       const opening = JSON.stringify({ errcode: 0, ...head });
-      yield `${opening.slice(0, -1)},${JSON.stringify(key)}:[`;
-      for (let i = 0; i < items.length; i += CHUNK) {
-        if (i > 0) await yieldToOthers();
-        const part = items.slice(i, i + CHUNK).map((item) => JSON.stringify(toWire(item)));
-        yield (i > 0 ? ',' : '') + part.join(',');
+      yield Buffer.from(`${opening.slice(0, -1)},${JSON.stringify(key)}:[`);
+      for await (const part of parts) {
+        if (part.length > 0) yield typeof part === 'string' ? Buffer.from(part) : part;
       }
-      yield ']}';
+      yield Buffer.from(']}');
     } finally {
       release();
     }
   }
   reply.raw.once('close', release);
-  const body = Readable.from(chunks());
   void reply.header('content-type', 'application/json; charset=utf-8');
-  if (/\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''))) {
+  if (acceptsGzip(request.headers['accept-encoding'])) {
     void reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
-    return reply.send(body.pipe(createGzip()));
+    return reply.send(Readable.from(gzipParts(chunks())));
   }
-  return reply.send(body);
+  return reply.send(Readable.from(chunks()));
 }
 
 const DAY_MS = 86_400_000;

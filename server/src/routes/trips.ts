@@ -9,8 +9,11 @@ import type { ChargeRecord, TripRecord } from '../store/types.js';
 import { UNITS_PER_DEGREE } from '../terminal/types.js';
 import { parseServerDate } from '../terminal/time.js';
 import { monthPeriod, tripStats, yearPeriod } from '../terminal/trip-stats.js';
-import { timeTexts, TrackPointReply } from './history.js';
+import { TrackPointReply } from './history.js';
+import { timeTexts } from './time-texts.js';
+import { admitLargeRead } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
+import { streamTrack } from './track-reply.js';
 
 const vehicleFields = { vin: optionalText(64), imei: optionalText(64) };
 
@@ -137,6 +140,8 @@ function whole(value: string | null | undefined, name: string, fallback: number,
  * | trips | range longer than 366 days | 320 |
  * | trip | the trip and its positions (`gpslist` as the track route gives it) | 0 |
  * | trip | no trip starts at `tripid` | 302 |
+ * | trip | more than HISTORY_MAX_POINTS positions | 321 |
+ * | trip | the user's or the server's large reads all busy | 313 at once |
  * | trip-stats | one bucket per day of `month` (YYYY-MM) or per month of `year` (YYYY), with the total | 0 |
  * | trip-stats | neither or both, or not a month or year | 400 |
  */
@@ -175,22 +180,27 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  typed.get('/api/v1.0/vehicle/trip', { schema: tripSchema, ...needsRole('viewer') }, async (request) => {
+  typed.get('/api/v1.0/vehicle/trip', { schema: tripSchema, ...needsRole('viewer') }, async (request, reply) => {
     const user = await authenticate(request);
     const { imei } = await requireVehicle(request, user, { vin: request.query.vin, imei: request.query.imei });
     const id = (request.query.tripid ?? '').trim();
     if (!/^\d{1,16}$/.test(id)) fail(ErrCode.BAD_REQUEST, 'tripid must be a trip id');
-    const trip = await ctx.store.trips.byStart(imei, Number(id));
-    if (!trip) fail(ErrCode.REFUSED, 'no such trip');
-    const { maxPoints } = ctx.settings.history;
-    const points = await ctx.store.tracks.positions(imei, trip.startTime, trip.endTime + 1, maxPoints + 1);
-    if (points.length > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the trip`);
-    const text = timeTexts(ctx.settings.timeZone);
-    return ok({
-      eventid: request.query.eventid ?? null,
-      trip: tripWire(trip, text),
-      gpslist: points.map((p) => ({ lon: p.lon, lat: p.lat, status: p.status, speed: p.speed, direction: p.direction, datetime: text(p.time) })),
-    });
+    const release = admitLargeRead(ctx, user.id);
+    try {
+      const trip = await ctx.store.trips.byStart(imei, Number(id));
+      if (!trip) fail(ErrCode.REFUSED, 'no such trip');
+      const { maxPoints } = ctx.settings.history;
+      const to = trip.endTime + 1;
+      const count = await ctx.store.tracks.count(imei, trip.startTime, to, maxPoints + 1);
+      if (count > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the trip`);
+      const text = timeTexts(ctx.settings.timeZone);
+      // The head in the reply schema's order, as its serializer would write it.
+      const head = { eventid: request.query.eventid ?? null, trip: tripWire(trip, text) };
+      return streamTrack(ctx, request, reply, { head, imei, from: trip.startTime, to, limit: maxPoints }, release);
+    } catch (e) {
+      release();
+      throw e;
+    }
   });
 
   typed.get('/api/v1.0/vehicle/trip-stats', { schema: statsSchema, ...needsRole('viewer') }, async (request) => {

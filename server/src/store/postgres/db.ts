@@ -31,6 +31,8 @@ export interface Pg extends Queryable {
    * or transaction advisory locks.
    */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** A read whose rows come back as arrays of column values (no object per row, for long lists). */
+  queryArrays<R extends unknown[]>(sql: string, params: unknown[]): Promise<R[]>;
   readonly pool: pg.Pool;
 }
 
@@ -47,6 +49,11 @@ export function createPg(url: string, poolSize: number, ready: () => Promise<voi
     async tx(fn) {
       await ready();
       return transaction(pool, fn);
+    },
+    async queryArrays<R extends unknown[]>(sql: string, params: unknown[]) {
+      await ready();
+      const { rows } = await pool.query<R>({ text: sql, values: params, rowMode: 'array' });
+      return rows;
     },
   };
 }
