@@ -6,6 +6,7 @@ import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail } from '../errors.js';
 import { admitLargeRead } from './large-replies.js';
 import { streamTrack } from './track-reply.js';
+import { trackThreads } from './track-threads.js';
 import { parseServerDate } from '../terminal/time.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 
@@ -56,6 +57,7 @@ const DAY_MS = 86_400_000;
  */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const threads = trackThreads(app);
 
   app.withTypeProvider<TypeBoxTypeProvider>().get('/api/v1.0/vehicle/history', { schema: historySchema, serializerCompiler: () => writeJson, ...needsRole('viewer') }, async (request, reply) => {
     const user = await authenticate(request);
@@ -84,6 +86,6 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
     const count = await ctx.store.tracks.count(imei, begin.ms, to, maxPoints + 1);
     if (count > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the range`);
     if (count === 0) fail(ErrCode.REFUSED, 'no positions in the range');
-    return streamTrack(ctx, request, reply, { head: { eventid: q.eventid ?? null }, imei, from: begin.ms, to, limit: maxPoints }, release);
+    return streamTrack(ctx, threads, request, reply, { head: { eventid: q.eventid ?? null }, imei, from: begin.ms, to, limit: maxPoints, count }, release);
   }
 };

@@ -1,129 +1,50 @@
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { trackPages, type TrackRow } from '../store/tracks.js';
-import { minuteText, wallSeconds } from './time-texts.js';
+import { trackPages } from '../store/tracks.js';
 import { streamParts } from './large-replies.js';
+import { PAGE, PointWriter } from './track-json.js';
+import type { TrackThreads } from './track-threads.js';
 
-/**
- * A track's `gpslist` (history, a trip), written as bytes by hand for its
- * one record shape: the bytes and field order are exactly those of
- * `JSON.stringify({lon, lat, status, speed, direction, datetime})` per point
- * (numbers as the runtime writes them, whole ones digit by digit; the time
- * text has nothing to escape), which the app reads. No object or string per
- * point: a month of points is written in a few tens of milliseconds. Read and
- * written a page at a time, the event loop served between pages.
- */
-const PAGE = 4096;
-/** Far above the longest record: five numbers of at most 25 characters, the keys, a time text. */
-const MAX_RECORD = 256;
-
-const ascii = (s: string) => Buffer.from(s, 'latin1');
-const OPEN = ascii('{"lon":');
-const LAT = ascii(',"lat":');
-const STATUS = ascii(',"status":');
-const SPEED = ascii(',"speed":');
-const DIRECTION = ascii(',"direction":');
-const DATETIME = ascii(',"datetime":"');
-const CLOSE = ascii('"}');
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-
-function put(buf: Buffer, pos: number, b: Uint8Array): number {
-  for (let i = 0; i < b.length; i++) buf[pos++] = b[i];
-  return pos;
-}
-
-/** A finite number as JSON.stringify writes it. */
-function putNumber(buf: Buffer, pos: number, n: number): number {
-  if (!Number.isSafeInteger(n)) return put(buf, pos, ascii(JSON.stringify(n)));
-  let v = n;
-  if (v < 0) {
-    buf[pos++] = MINUS;
-    v = -v;
-  }
-  let digits = 1;
-  for (let rest = v; rest >= 10; rest = Math.floor(rest / 10)) digits++;
-  const end = pos + digits;
-  for (let p = end - 1; p >= pos; p--) {
-    buf[p] = ZERO + (v % 10);
-    v = Math.floor(v / 10);
-  }
-  return end;
-}
-
-function putTwoDigits(buf: Buffer, pos: number, n: number): number {
-  buf[pos] = ZERO + Math.floor(n / 10);
-  buf[pos + 1] = ZERO + (n % 10);
-  return pos + 2;
-}
-
-/** Writes the JSON of pages of points into one reused buffer; each page comes out as its own copy. */
-export class PointWriter {
-  private buf: Buffer = Buffer.alloc(0);
-  private readonly wall: (ms: number) => number;
-  private hour = NaN;
-  /** "yyyy-MM-dd HH:" of `hour`. */
-  private prefix: Buffer = Buffer.alloc(0);
-  private wrote = false;
-
-  constructor(timeZone: string) {
-    this.wall = wallSeconds(timeZone);
-  }
-
-  /** The page's records, after a comma unless they are the list's first. */
-  page(rows: readonly TrackRow[]): Buffer {
-    if (this.buf.length < rows.length * MAX_RECORD) this.buf = Buffer.allocUnsafe(rows.length * MAX_RECORD);
-    const buf = this.buf;
-    let pos = 0;
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i];
-      if (i > 0 || this.wrote) buf[pos++] = COMMA;
-      pos = put(buf, pos, OPEN);
-      pos = putNumber(buf, pos, r[1]);
-      pos = put(buf, pos, LAT);
-      pos = putNumber(buf, pos, r[2]);
-      pos = put(buf, pos, STATUS);
-      pos = putNumber(buf, pos, r[3]);
-      pos = put(buf, pos, SPEED);
-      pos = putNumber(buf, pos, r[4]);
-      pos = put(buf, pos, DIRECTION);
-      pos = putNumber(buf, pos, r[5]);
-      pos = put(buf, pos, DATETIME);
-      const second = this.wall(r[0]);
-      const hour = Math.floor(second / 3600);
-      if (hour !== this.hour) {
-        this.hour = hour;
-        this.prefix = ascii(minuteText(hour * 60).slice(0, -3));
-      }
-      pos = put(buf, pos, this.prefix);
-      const inHour = second - hour * 3600;
-      const minute = Math.floor(inHour / 60);
-      pos = putTwoDigits(buf, pos, minute);
-      buf[pos++] = COLON;
-      pos = putTwoDigits(buf, pos, inHour - minute * 60);
-      pos = put(buf, pos, CLOSE);
-    }
-    if (rows.length > 0) this.wrote = true;
-    return Buffer.from(buf.subarray(0, pos));
-  }
-}
+const COMMA = Buffer.from(',');
 
 /**
  * Streams `{errcode: 0, ...head, gpslist: [...]}` with the terminal's
- * positions `from <= time < to`, at most `limit` of them (the caller has
- * counted them against its cap).
+ * positions `from <= time < to`, at most `limit` of them; `count` is how
+ * many the caller counted. More than a page is cut into time slices read
+ * and written side by side on the track threads (track-threads.ts) and sent
+ * in order; without threads, a page at a time here, the event loop served
+ * between pages.
  */
 export function streamTrack(
   ctx: AppContext,
+  pool: TrackThreads | null,
   request: FastifyRequest,
   reply: FastifyReply,
-  track: { head: Record<string, unknown>; imei: string; from: number; to: number; limit: number },
+  track: { head: Record<string, unknown>; imei: string; from: number; to: number; limit: number; count: number },
   release: () => void,
 ): FastifyReply {
-  const { head, imei, from, to, limit } = track;
+  const { head, imei, from, to, limit, count } = track;
+  const threads = count > PAGE ? pool : null;
+  async function* sliced(pool: TrackThreads): AsyncGenerator<Buffer> {
+    const n = Math.min(pool.size, Math.ceil(count / PAGE));
+    const step = Math.ceil((to - from) / n);
+    const timeZone = ctx.settings.timeZone;
+    const slices = Array.from({ length: n }, (_, i) => pool.slice({ imei, from: from + i * step, to: Math.min(to, from + (i + 1) * step), limit, timeZone }));
+    let wrote = false;
+    try {
+      for (const slice of slices) {
+        let first = true;
+        for await (const page of slice) {
+          yield first && wrote ? Buffer.concat([COMMA, page]) : page;
+          first = false;
+          wrote = true;
+        }
+      }
+    } finally {
+      await Promise.all(slices.map((s) => s.return(undefined)));
+    }
+  }
   async function* parts(): AsyncGenerator<Buffer> {
     const writer = new PointWriter(ctx.settings.timeZone);
     let first = true;
@@ -133,5 +54,5 @@ export function streamTrack(
       yield writer.page(rows);
     }
   }
-  return streamParts(request, reply, { head, key: 'gpslist', parts: parts() }, release);
+  return streamParts(request, reply, { head, key: 'gpslist', parts: threads ? sliced(threads) : parts() }, release);
 }

@@ -14,6 +14,7 @@ import { timeTexts } from './time-texts.js';
 import { admitLargeRead } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
 import { streamTrack } from './track-reply.js';
+import { trackThreads } from './track-threads.js';
 
 const vehicleFields = { vin: optionalText(64), imei: optionalText(64) };
 
@@ -147,6 +148,7 @@ function whole(value: string | null | undefined, name: string, fallback: number,
  */
 export const tripRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const threads = trackThreads(app);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get('/api/v1.0/vehicle/trips', { schema: tripsSchema, ...needsRole('viewer') }, async (request) => {
@@ -196,7 +198,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
       const text = timeTexts(ctx.settings.timeZone);
       // The head in the reply schema's order, as its serializer would write it.
       const head = { eventid: request.query.eventid ?? null, trip: tripWire(trip, text) };
-      return streamTrack(ctx, request, reply, { head, imei, from: trip.startTime, to, limit: maxPoints }, release);
+      return streamTrack(ctx, threads, request, reply, { head, imei, from: trip.startTime, to, limit: maxPoints, count }, release);
     } catch (e) {
       release();
       throw e;

@@ -1,0 +1,123 @@
+/**
+ * The threads that read and write long tracks (track-worker.ts), started on
+ * first use and stopped with the app. A track is cut into time slices asked
+ * of different threads at once; each slice comes back as pages in order.
+ * A thread that fails fails its open slices (the reply in flight breaks off)
+ * and is replaced on the next use.
+ */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { parseDatabaseUrl } from '../store/database-url.js';
+import type { SliceAnswer, SliceAsk } from './track-worker.js';
+
+const THREADS = 4;
+
+interface Slice {
+  pages: Buffer[];
+  done: boolean;
+  error?: Error;
+  wake?: () => void;
+}
+
+interface Thread {
+  worker: Worker;
+  open: Map<number, Slice>;
+}
+
+export class TrackThreads {
+  readonly size = THREADS;
+  private readonly threads: (Thread | undefined)[] = [];
+  private next = 0;
+  private ids = 0;
+
+  constructor(private readonly databaseUrl: string) {}
+
+  /** The positions of `ask` as pages of JSON, the first without a comma before it. */
+  slice(ask: Omit<SliceAsk, 'id'>): AsyncGenerator<Buffer> {
+    const at = this.next++ % THREADS;
+    const thread = (this.threads[at] ??= this.start(at));
+    const id = ++this.ids;
+    const slice: Slice = { pages: [], done: false };
+    thread.open.set(id, slice);
+    thread.worker.postMessage({ ...ask, id } satisfies SliceAsk);
+    return drain(slice, () => thread.open.delete(id));
+  }
+
+  async close(): Promise<void> {
+    const running = this.threads.splice(0).filter((t) => t !== undefined);
+    await Promise.all(running.map((t) => t.worker.terminate()));
+  }
+
+  private start(at: number): Thread {
+    const workerData = { databaseUrl: this.databaseUrl };
+    const worker = import.meta.url.endsWith('.ts')
+      ? // From source (tests, the bench) the thread loads TypeScript as the process does.
+        new Worker(
+          `import(${JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('tsx/package.json')).href.replace(/package\.json$/, 'dist/esm/api/index.mjs'))})` +
+            `.then(({ register }) => { register(); return import(${JSON.stringify(new URL('./track-worker.ts', import.meta.url).href)}); })`,
+          { eval: true, workerData },
+        )
+      : new Worker(new URL('./track-worker.js', import.meta.url), { workerData });
+    worker.unref();
+    const thread: Thread = { worker, open: new Map() };
+    const fail = (error: Error) => {
+      if (this.threads[at] === thread) this.threads[at] = undefined;
+      for (const slice of thread.open.values()) {
+        slice.error = error;
+        slice.wake?.();
+      }
+      thread.open.clear();
+    };
+    worker.on('message', (answer: SliceAnswer) => {
+      const slice = thread.open.get(answer.id);
+      if (!slice) return;
+      if ('page' in answer) slice.pages.push(Buffer.from(answer.page.buffer, answer.page.byteOffset, answer.page.byteLength));
+      else {
+        thread.open.delete(answer.id);
+        if ('done' in answer) slice.done = true;
+        else slice.error = new Error(`track read failed: ${answer.error}`);
+      }
+      slice.wake?.();
+    });
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the track thread stopped (${code})`)));
+    return thread;
+  }
+}
+
+async function* drain(slice: Slice, forget: () => void): AsyncGenerator<Buffer> {
+  try {
+    for (;;) {
+      const page = slice.pages.shift();
+      if (page) yield page;
+      else if (slice.error) throw slice.error;
+      else if (slice.done) return;
+      else await new Promise<void>((wake) => (slice.wake = wake));
+      slice.wake = undefined;
+    }
+  } finally {
+    forget();
+  }
+}
+
+const pools = new WeakMap<AppContext, TrackThreads | null>();
+
+/**
+ * The app's track threads, or null where none can read its database (an
+ * in-memory one, or a store other than the one DATABASE_URL names). Asked
+ * for while the routes are registered: they stop when the app closes.
+ */
+export function trackThreads(app: FastifyInstance): TrackThreads | null {
+  const root = app.ctx;
+  if (pools.has(root)) return pools.get(root) ?? null;
+  const { databaseUrl } = app.ctx.settings;
+  const target = parseDatabaseUrl(databaseUrl);
+  const usable = target.kind === app.ctx.store.kind && !(target.kind === 'sqlite' && target.file === ':memory:');
+  const pool = usable ? new TrackThreads(databaseUrl) : null;
+  pools.set(root, pool);
+  if (pool) app.addHook('onClose', async () => pool.close());
+  return pool;
+}

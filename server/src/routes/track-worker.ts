@@ -1,0 +1,40 @@
+/**
+ * A thread that reads track slices and writes their JSON (track-reply.ts),
+ * so a long track costs the event loop only the copying of finished pages.
+ * It reads on a connection of its own (store/track-reader.ts).
+ *
+ * In: `{ id, imei, from, to, limit, timeZone }`. Out, per slice: one
+ * `{ id, page }` per page (bytes, no comma before the slice's first record),
+ * then `{ id, done: true }`, or `{ id, error }`.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { openTrackReader } from '../store/track-reader.js';
+import { trackPages } from '../store/tracks.js';
+import { PAGE, PointWriter } from './track-json.js';
+
+export interface SliceAsk {
+  id: number;
+  imei: string;
+  from: number;
+  to: number;
+  limit: number;
+  timeZone: string;
+}
+export type SliceAnswer = { id: number; page: Uint8Array } | { id: number; done: true } | { id: number; error: string };
+
+const port = parentPort;
+if (port) {
+  const tracks = openTrackReader((workerData as { databaseUrl: string }).databaseUrl);
+  port.on('message', async (ask: SliceAsk) => {
+    try {
+      const writer = new PointWriter(ask.timeZone);
+      for await (const rows of trackPages(tracks, ask.imei, ask.from, ask.to, PAGE, ask.limit)) {
+        const page = writer.page(rows);
+        port.postMessage({ id: ask.id, page } satisfies SliceAnswer, [page.buffer as ArrayBuffer]);
+      }
+      port.postMessage({ id: ask.id, done: true } satisfies SliceAnswer);
+    } catch (e) {
+      port.postMessage({ id: ask.id, error: e instanceof Error ? e.message : String(e) } satisfies SliceAnswer);
+    }
+  });
+}
