@@ -3,8 +3,10 @@
  * - the month-long history query: 31 days of positions at one per 10 s
  *   (267,840 points) read back in time order from the project's table,
  *   against a plain scan of a table holding just those rows; and, where the
- *   checkout has it, the history route answering the whole month over a
- *   socket, against a bare node:http server sending the same body;
+ *   checkout has it, the history route (the compiled server's, in this
+ *   process) answering the whole month and one day over a socket, plain and
+ *   gzip as the app asks, against a bare node:http server sending the same
+ *   bytes;
  * - drawing one day at 1 Hz (86,400 points): neighbouring segments of the
  *   same style merged into one polyline against one polyline per segment,
  *   in plain SVG polylines in Chromium and, where the checkout has them, with
@@ -105,10 +107,13 @@ function timed(runs: number, fn: () => unknown): number {
 }
 
 async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void> {
-  const { buildApp } = await project<AppModule>('server/src/app.ts');
-  const { loadSettings } = await project<SettingsModule>('server/src/settings.ts');
+  // The compiled server where the checkout builds one (as `npm start` runs it), else its sources.
+  const built = existsSync(join(ROOT, 'server/dist/app.js'));
+  const source = (file: string) => (built ? `server/dist/${file}.js` : `server/src/${file}.ts`);
+  const { buildApp } = await project<AppModule>(source('app'));
+  const { loadSettings } = await project<SettingsModule>(source('settings'));
   // Older checkouts seed inside buildApp; newer ones are handed the seed.
-  const { seedDemo } = await project<SeedModule>('server/src/demo/seed.ts');
+  const { seedDemo } = await project<SeedModule>(source('demo/seed'));
   const tmp = tempDir('history');
   const file = join(tmp.dir, 'history.db');
   try {

@@ -1,8 +1,10 @@
+import { gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSettings } from '../settings.js';
 import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
 import { DEMO, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
+import { formatServerTime } from '../time.js';
 import { historySchema } from './history.js';
 
 let t: TestApp;
@@ -68,6 +70,31 @@ describe('the track history', () => {
     expect(reply.body).toMatchObject({ errcode: 321 });
     expect(reply.body.gpslist).toBeUndefined();
     expect(times((await history('2026-1-15 8:00:00', '2026-1-15 8:00:10')).body)).toHaveLength(2);
+  });
+
+  it('sends a long track, read and written in slices side by side, as the runtime’s JSON writer would, plain or gzip', async () => {
+    t = await makeTestApp();
+    const token = await tokenFor(t, 'demo', PASSWORD);
+    const at = shanghai(2026, 1, 14, 10, 0, 0);
+    // Several pages and slices, unevenly spread (a gap, then dense), with fractions and negatives.
+    const points = Array.from({ length: 20_000 }, (_, i) =>
+      position(at + (i < 5000 ? i * 10_000 : 50_000_000 + i * 1000), { lon: 432_540_000 + i, lat: -(i % 7), speed: (i % 40) * 0.9, direction: i % 360, status: i % 3 }),
+    );
+    await t.store.terminals.ingest(DEMO.imei, points, t.now(), { retryMs: 0 });
+    const q = new URLSearchParams({ eventid: 'ev-\u5386史"7', userid: DEMO.userid, imei: DEMO.imei, token, begintime: '2026-1-14 10:00:00', endtime: '2026-1-15 10:00:00' });
+    const url = `/api/v1.0/vehicle/history?${q}`;
+    const inRange = points.filter((p) => p.time <= shanghai(2026, 1, 15, 10, 0, 0));
+    const expected = JSON.stringify({
+      errcode: 0,
+      eventid: 'ev-\u5386史"7',
+      gpslist: inRange.map((p) => ({ lon: p.lon, lat: p.lat, status: p.status, speed: p.speed, direction: p.direction, datetime: formatServerTime(p.time, 'Asia/Shanghai') })),
+    });
+    const plain = await t.app.inject({ method: 'GET', url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(expected);
+    const packed = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip;q=0.8' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(expected);
   });
 
   it('answers only for the token user’s own vehicle', async () => {

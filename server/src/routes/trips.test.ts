@@ -1,7 +1,9 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestApp, tokenFor, type TestApp } from '../../test/testing.js';
 import { DEMO, info, NOCONTROLLER, PASSWORD, position, terminalOf } from '../../test/terminal-support.js';
 import type { Report } from '../terminal/types.js';
+import { tripSchema } from './trips.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -76,6 +78,17 @@ describe('trips', () => {
     expect(points).toHaveLength(31);
     expect([points[0].datetime, points[30].datetime]).toEqual(['2026-01-14 18:00:00', '2026-01-14 18:05:00']);
     expect((await get('trip', { tripid: String(Number(id) + 1) })).body.errcode).toBe(302);
+  });
+
+  it('streams a trip in the very bytes its reply schema writes', async () => {
+    const { get } = await withRides();
+    const { raw, headers } = await get('trip', { tripid: String(shanghai(2026, 1, 13, 23, 55)) });
+    const echo = Fastify();
+    echo.get('/', { schema: { response: tripSchema.response } }, async () => JSON.parse(raw) as unknown);
+    const res = await echo.inject('/');
+    await echo.close();
+    expect(headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(raw).toBe(res.body);
   });
 
   it('sums the trips per day of a month and per month of a year', async () => {

@@ -58,7 +58,7 @@ const tripsSchema = {
     charges: Type.Array(ChargeReply),
   }),
 };
-const tripSchema = {
+export const tripSchema = {
   querystring: queryWith({ ...vehicleFields, tripid: optionalText(20) }),
   response: apiReply({
     eventid: Nullable(Type.String()),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServicePoint, Store } from '../../src/store/types.js';
+import { trackPages } from '../../src/store/tracks.js';
 import { position } from '../terminal-support.js';
 import { withTerminal } from './harness.js';
 import { LIKE_CASES, LIKE_NAMES } from './like-cases.js';
@@ -22,6 +23,29 @@ export function trackContract(open: () => Promise<Store>) {
       );
       expect((await store.tracks.positions(imei, T, T + 5 * S, 2)).map((p) => p.time)).toEqual([T, T + S]);
       expect(await store.tracks.positions(imei, T + 10 * S, T + 20 * S, 10)).toEqual([]);
+    });
+
+    it('gives the same positions as rows, counts them up to a limit, and pages through them in time order', async () => {
+      const store = await open();
+      const { imei } = await withTerminal(store);
+      const other = await withTerminal(store, '860000000033332', 'LTV1A2B3C4D533332');
+      const times = Array.from({ length: 7 }, (_, i) => T + [5, 0, 3, 1, 6, 2, 4][i] * S + 1);
+      await store.terminals.ingest(imei, times.map((t) => position(t, { speed: (t - T) / 3, direction: -12.5, lat: -108_890_456 })), T + 9 * S, { retryMs: 0 });
+      await store.terminals.ingest(other.imei, [position(T + 2 * S + 1)], T + 9 * S, { retryMs: 0 });
+      const asRows = (await store.tracks.positions(imei, T, T + 7 * S, 10)).map((p) => [p.time, p.lon, p.lat, p.status, p.speed, p.direction]);
+      expect(asRows).toHaveLength(7);
+      expect(await store.tracks.rows(imei, T, T + 7 * S, 10)).toEqual(asRows);
+      expect(await store.tracks.rows(imei, T + S + 1, T + 3 * S + 1, 10)).toEqual(asRows.slice(1, 3));
+      expect(await store.tracks.count(imei, T, T + 7 * S, 10)).toBe(7);
+      expect(await store.tracks.count(imei, T, T + 7 * S, 4)).toBe(4);
+      expect(await store.tracks.count(imei, T + 10 * S, T + 20 * S, 4)).toBe(0);
+      const pages: unknown[][] = [];
+      for await (const page of trackPages(store.tracks, imei, T, T + 7 * S, 3, 10)) pages.push(page);
+      expect(pages.map((p) => p.length)).toEqual([3, 3, 1]);
+      expect(pages.flat()).toEqual(asRows);
+      const capped: unknown[][] = [];
+      for await (const page of trackPages(store.tracks, imei, T, T + 7 * S, 3, 5)) capped.push(page);
+      expect(capped.flat()).toEqual(asRows.slice(0, 5));
     });
   });
 }
