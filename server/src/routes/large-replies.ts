@@ -3,7 +3,7 @@ import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ErrCode, fail } from '../errors.js';
-import { acceptsGzip, gzipParts } from './parallel-gzip.js';
+import { acceptsGzip, gzipParts, type DeflatedPart } from './parallel-gzip.js';
 
 /**
  * Replies that can hold a month of records (history, faults, alarms):
@@ -72,25 +72,24 @@ export function streamList<T>(
 
 /**
  * Sends `{errcode: 0, ...head, [key]: [...]}` where the list's JSON comes in
- * parts (text or bytes), joined as they come: one or more records each, every
- * part after the first starting with its comma. Gzip-compressed when the
- * client accepts it, the parts compressed side by side (parallel-gzip.ts).
+ * parts (text or bytes, or bytes deflated already for a gzip reply), joined
+ * as they come: one or more records each, every part after the first starting
+ * with its comma. Gzip-compressed when the client accepts it, the parts
+ * compressed side by side (parallel-gzip.ts).
  * `release` runs once the reply is done or the client has gone.
  */
 export function streamParts(
   request: FastifyRequest,
   reply: FastifyReply,
-  list: { head: Record<string, unknown>; key: string; parts: AsyncIterable<string | Buffer> },
+  list: { head: Record<string, unknown>; key: string; parts: AsyncIterable<string | Buffer | DeflatedPart> },
   release: () => void,
 ): FastifyReply {
   const { head, key, parts } = list;
-  async function* chunks(): AsyncGenerator<Buffer> {
+  async function* chunks(): AsyncGenerator<Buffer | DeflatedPart> {
     try {
       const opening = JSON.stringify({ errcode: 0, ...head });
       yield Buffer.from(`${opening.slice(0, -1)},${JSON.stringify(key)}:[`);
-      for await (const part of parts) {
-        if (part.length > 0) yield typeof part === 'string' ? Buffer.from(part) : part;
-      }
+      for await (const part of parts) yield typeof part === 'string' ? Buffer.from(part) : part;
       yield Buffer.from(']}');
     } finally {
       release();
@@ -102,7 +101,13 @@ export function streamParts(
     void reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
     return reply.send(Readable.from(gzipParts(chunks())));
   }
-  return reply.send(Readable.from(chunks()));
+  async function* plain(): AsyncGenerator<Buffer> {
+    for await (const part of chunks()) {
+      const raw = Buffer.isBuffer(part) ? part : part.raw;
+      if (raw.length > 0) yield raw;
+    }
+  }
+  return reply.send(Readable.from(plain()));
 }
 
 const DAY_MS = 86_400_000;

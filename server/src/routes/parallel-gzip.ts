@@ -12,7 +12,9 @@ import zlib from 'node:zlib';
  * level.
  *
  * At most PARALLEL parts of one reply are compressed at once; pieces are
- * given out in order as soon as each is ready.
+ * given out in order as soon as each is ready. A part may also come
+ * deflated already (`deflatePart`, on another thread), primed with the text
+ * just before it or with nothing.
  */
 const WINDOW = 32 * 1024;
 const PARALLEL = 4;
@@ -20,12 +22,32 @@ const PARALLEL = 4;
 export const GZIP_LEVEL = 6;
 
 const deflateRaw = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.deflateRaw);
+
+/** A part and its deflated piece. */
+export interface DeflatedPart {
+  raw: Buffer;
+  deflated: Buffer;
+}
+
+const pieceOptions = (level: number, before: Buffer | undefined): zlib.ZlibOptions => ({
+  level,
+  finishFlush: zlib.constants.Z_SYNC_FLUSH,
+  ...(before && before.length > 0 ? { dictionary: before.subarray(-WINDOW) } : {}),
+});
+
+/** Deflates a part as gzipParts would, primed with `before` (the text just before it), if any. */
+export function deflatePart(raw: Buffer, before?: Buffer, level = GZIP_LEVEL): Buffer {
+  return zlib.deflateRawSync(raw, pieceOptions(level, before));
+}
+
+/** What of a part's end a following part is primed with. */
+export const tailOf = (raw: Buffer): Buffer => Buffer.from(raw.subarray(-WINDOW));
 /** Magic, deflate, no flags, no time, no extra flags, unknown system. */
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block with fixed codes. */
 const LAST_BLOCK = Buffer.from([3, 0]);
 
-export async function* gzipParts(parts: AsyncIterable<Buffer>, level = GZIP_LEVEL): AsyncGenerator<Buffer> {
+export async function* gzipParts(parts: AsyncIterable<Buffer | DeflatedPart>, level = GZIP_LEVEL): AsyncGenerator<Buffer> {
   const pending: Promise<Buffer>[] = [];
   let crc = 0;
   let size = 0;
@@ -33,14 +55,15 @@ export async function* gzipParts(parts: AsyncIterable<Buffer>, level = GZIP_LEVE
   yield HEADER;
   try {
     for await (const part of parts) {
-      if (part.length === 0) continue;
-      crc = zlib.crc32(part, crc);
-      size = (size + part.length) % 2 ** 32;
-      const piece = deflateRaw(part, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH, ...(before.length > 0 ? { dictionary: before } : {}) });
+      const raw = Buffer.isBuffer(part) ? part : part.raw;
+      if (raw.length === 0) continue;
+      crc = zlib.crc32(raw, crc);
+      size = (size + raw.length) % 2 ** 32;
+      const piece = Buffer.isBuffer(part) ? deflateRaw(raw, pieceOptions(level, before)) : Promise.resolve(part.deflated);
       // Awaited in order below; a failure must not go unhandled meanwhile.
       piece.catch(() => {});
       pending.push(piece);
-      before = part.length >= WINDOW ? part.subarray(part.length - WINDOW) : Buffer.concat([before, part]).subarray(-WINDOW);
+      before = raw.length >= WINDOW ? raw.subarray(raw.length - WINDOW) : Buffer.concat([before, raw]).subarray(-WINDOW);
       if (pending.length >= PARALLEL) yield await pending.shift()!;
     }
     while (pending.length > 0) yield await pending.shift()!;

@@ -4,14 +4,17 @@ import type { AppContext } from '../context.js';
 import { trackPages } from '../store/tracks.js';
 import { streamParts } from './large-replies.js';
 import { PAGE, PointWriter } from './track-json.js';
+import { acceptsGzip, type DeflatedPart } from './parallel-gzip.js';
 import type { TrackThreads } from './track-threads.js';
 
 const COMMA = Buffer.from(',');
+/** The fewest points worth a slice of their own. */
+const SLICE = 1024;
 
 /**
  * Streams `{errcode: 0, ...head, gpslist: [...]}` with the terminal's
  * positions `from <= time < to`, at most `limit` of them; `count` is how
- * many the caller counted. More than a page is cut into time slices read
+ * many the caller counted. More than SLICE is cut into time slices read
  * and written side by side on the track threads (track-threads.ts) and sent
  * in order; without threads, a page at a time here, the event loop served
  * between pages.
@@ -25,18 +28,21 @@ export function streamTrack(
   release: () => void,
 ): FastifyReply {
   const { head, imei, from, to, limit, count } = track;
-  const threads = count > PAGE ? pool : null;
-  async function* sliced(pool: TrackThreads): AsyncGenerator<Buffer> {
-    const n = Math.min(pool.size, Math.ceil(count / PAGE));
+  const threads = count > SLICE ? pool : null;
+  async function* sliced(pool: TrackThreads): AsyncGenerator<Buffer | DeflatedPart> {
+    const n = Math.min(pool.size, Math.ceil(count / SLICE));
     const step = Math.ceil((to - from) / n);
     const timeZone = ctx.settings.timeZone;
-    const slices = Array.from({ length: n }, (_, i) => pool.slice({ imei, from: from + i * step, to: Math.min(to, from + (i + 1) * step), limit, timeZone }));
+    // Gzip replies get their pages deflated on the threads too (the comma between slices is deflated here).
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const slices = Array.from({ length: n }, (_, i) => pool.slice({ imei, from: from + i * step, to: Math.min(to, from + (i + 1) * step), limit, timeZone, gzip }));
     let wrote = false;
     try {
       for (const slice of slices) {
         let first = true;
         for await (const page of slice) {
-          yield first && wrote ? Buffer.concat([COMMA, page]) : page;
+          if (first && wrote) yield COMMA;
+          yield page;
           first = false;
           wrote = true;
         }

@@ -6,17 +6,20 @@
  * and is replaced on the next use.
  */
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { parseDatabaseUrl } from '../store/database-url.js';
+import type { DeflatedPart } from './parallel-gzip.js';
 import type { SliceAnswer, SliceAsk } from './track-worker.js';
 
-const THREADS = 4;
+/** Half the cores, 2 to 8: a month split this many ways, with room left for the rest of the server. */
+const THREADS = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
 
 interface Slice {
-  pages: Buffer[];
+  pages: (Buffer | DeflatedPart)[];
   done: boolean;
   error?: Error;
   wake?: () => void;
@@ -35,8 +38,8 @@ export class TrackThreads {
 
   constructor(private readonly databaseUrl: string) {}
 
-  /** The positions of `ask` as pages of JSON, the first without a comma before it. */
-  slice(ask: Omit<SliceAsk, 'id'>): AsyncGenerator<Buffer> {
+  /** The positions of `ask` as pages of JSON (deflated too when asked), the first without a comma before it. */
+  slice(ask: Omit<SliceAsk, 'id'>): AsyncGenerator<Buffer | DeflatedPart> {
     const at = this.next++ % THREADS;
     const thread = (this.threads[at] ??= this.start(at));
     const id = ++this.ids;
@@ -74,7 +77,11 @@ export class TrackThreads {
     worker.on('message', (answer: SliceAnswer) => {
       const slice = thread.open.get(answer.id);
       if (!slice) return;
-      if ('page' in answer) slice.pages.push(Buffer.from(answer.page.buffer, answer.page.byteOffset, answer.page.byteLength));
+      if ('page' in answer) {
+        const raw = Buffer.from(answer.page.buffer, answer.page.byteOffset, answer.page.byteLength);
+        const { deflated } = answer;
+        slice.pages.push(deflated ? { raw, deflated: Buffer.from(deflated.buffer, deflated.byteOffset, deflated.byteLength) } : raw);
+      }
       else {
         thread.open.delete(answer.id);
         if ('done' in answer) slice.done = true;
@@ -88,7 +95,7 @@ export class TrackThreads {
   }
 }
 
-async function* drain(slice: Slice, forget: () => void): AsyncGenerator<Buffer> {
+async function* drain(slice: Slice, forget: () => void): AsyncGenerator<Buffer | DeflatedPart> {
   try {
     for (;;) {
       const page = slice.pages.shift();

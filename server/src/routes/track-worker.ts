@@ -3,13 +3,14 @@
  * so a long track costs the event loop only the copying of finished pages.
  * It reads on a connection of its own (store/track-reader.ts).
  *
- * In: `{ id, imei, from, to, limit, timeZone }`. Out, per slice: one
- * `{ id, page }` per page (bytes, no comma before the slice's first record),
- * then `{ id, done: true }`, or `{ id, error }`.
+ * In: `{ id, imei, from, to, limit, timeZone, gzip }`. Out, per slice: one
+ * `{ id, page, deflated? }` per page (bytes, no comma before the slice's
+ * first record), then `{ id, done: true }`, or `{ id, error }`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openTrackReader } from '../store/track-reader.js';
 import { trackPages } from '../store/tracks.js';
+import { deflatePart, tailOf } from './parallel-gzip.js';
 import { PAGE, PointWriter } from './track-json.js';
 
 export interface SliceAsk {
@@ -19,8 +20,10 @@ export interface SliceAsk {
   to: number;
   limit: number;
   timeZone: string;
+  /** Each page also deflated for a gzip reply, primed with the slice's page before it. */
+  gzip: boolean;
 }
-export type SliceAnswer = { id: number; page: Uint8Array } | { id: number; done: true } | { id: number; error: string };
+export type SliceAnswer = { id: number; page: Uint8Array; deflated?: Uint8Array } | { id: number; done: true } | { id: number; error: string };
 
 const port = parentPort;
 if (port) {
@@ -28,9 +31,12 @@ if (port) {
   port.on('message', async (ask: SliceAsk) => {
     try {
       const writer = new PointWriter(ask.timeZone);
+      let before: Buffer | undefined;
       for await (const rows of trackPages(tracks, ask.imei, ask.from, ask.to, PAGE, ask.limit)) {
         const page = writer.page(rows);
-        port.postMessage({ id: ask.id, page } satisfies SliceAnswer, [page.buffer as ArrayBuffer]);
+        const deflated = ask.gzip ? deflatePart(page, before) : undefined;
+        if (ask.gzip) before = tailOf(page);
+        port.postMessage({ id: ask.id, page, ...(deflated ? { deflated } : {}) } satisfies SliceAnswer, [page.buffer as ArrayBuffer]);
       }
       port.postMessage({ id: ask.id, done: true } satisfies SliceAnswer);
     } catch (e) {
