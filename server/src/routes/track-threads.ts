@@ -11,12 +11,16 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { parseDatabaseUrl } from '../store/database-url.js';
+import { parseDatabaseUrl, type DatabaseTarget } from '../store/database-url.js';
 import type { DeflatedPart } from './parallel-gzip.js';
 import type { SliceAnswer, SliceAsk } from './track-worker.js';
 
-/** Half the cores, 2 to 8: a month split this many ways, with room left for the rest of the server. */
-const THREADS = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+/**
+ * A third of the cores, 2 to 6: a month split this many ways, with cores
+ * left for the rest of the server (each thread holds a connection and some
+ * 12 MB).
+ */
+const THREADS = Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3)));
 
 interface Slice {
   pages: (Buffer | DeflatedPart)[];
@@ -36,7 +40,7 @@ export class TrackThreads {
   private next = 0;
   private ids = 0;
 
-  constructor(private readonly databaseUrl: string) {}
+  constructor(private readonly target: DatabaseTarget) {}
 
   /** The positions of `ask` as pages of JSON (deflated too when asked), the first without a comma before it. */
   slice(ask: Omit<SliceAsk, 'id'>): AsyncGenerator<Buffer | DeflatedPart> {
@@ -55,7 +59,7 @@ export class TrackThreads {
   }
 
   private start(at: number): Thread {
-    const workerData = { databaseUrl: this.databaseUrl };
+    const workerData = { target: this.target };
     const worker = import.meta.url.endsWith('.ts')
       ? // From source (tests, the bench) the thread loads TypeScript as the process does.
         new Worker(
@@ -123,7 +127,7 @@ export function trackThreads(app: FastifyInstance): TrackThreads | null {
   const { databaseUrl } = app.ctx.settings;
   const target = parseDatabaseUrl(databaseUrl);
   const usable = target.kind === app.ctx.store.kind && !(target.kind === 'sqlite' && target.file === ':memory:');
-  const pool = usable ? new TrackThreads(databaseUrl) : null;
+  const pool = usable ? new TrackThreads(target) : null;
   pools.set(root, pool);
   if (pool) app.addHook('onClose', async () => pool.close());
   return pool;

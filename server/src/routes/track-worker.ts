@@ -8,6 +8,7 @@
  * first record), then `{ id, done: true }`, or `{ id, error }`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import type { DatabaseTarget } from '../store/database-url.js';
 import { openTrackReader } from '../store/track-reader.js';
 import { trackPages } from '../store/tracks.js';
 import { deflatePart, tailOf } from './parallel-gzip.js';
@@ -27,9 +28,12 @@ export type SliceAnswer = { id: number; page: Uint8Array; deflated?: Uint8Array 
 
 const port = parentPort;
 if (port) {
-  const tracks = openTrackReader((workerData as { databaseUrl: string }).databaseUrl);
+  const opened = openTrackReader((workerData as { target: DatabaseTarget }).target);
+  // Asked before it is open: answered once it is (or failed with why not).
+  opened.catch(() => {});
   port.on('message', async (ask: SliceAsk) => {
     try {
+      const tracks = await opened;
       const writer = new PointWriter(ask.timeZone);
       let before: Buffer | undefined;
       for await (const rows of trackPages(tracks, ask.imei, ask.from, ask.to, PAGE, ask.limit)) {
