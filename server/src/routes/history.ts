@@ -5,7 +5,7 @@ import { needsRole } from '../auth/access.js';
 import { authenticate, requireVehicle } from '../auth/guard.js';
 import { ErrCode, fail } from '../errors.js';
 import { admitLargeRead } from './large-replies.js';
-import { streamTrack } from './track-reply.js';
+import { countTrack, streamTrack } from './track-reply.js';
 import { trackThreads } from './track-threads.js';
 import { parseServerDate } from '../terminal/time.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
@@ -83,7 +83,7 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
     if (end.ms - begin.ms > maxDays * DAY_MS) fail(ErrCode.HISTORY_RANGE_TOO_LONG, `the range is longer than ${maxDays} days`);
     // The end second is included whole.
     const to = end.ms + 1000;
-    const count = await ctx.store.tracks.count(imei, begin.ms, to, maxPoints + 1);
+    const count = await countTrack(ctx, threads, imei, begin.ms, to, maxPoints + 1);
     if (count > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the range`);
     if (count === 0) fail(ErrCode.REFUSED, 'no positions in the range');
     return streamTrack(ctx, threads, request, reply, { head: { eventid: q.eventid ?? null }, imei, from: begin.ms, to, limit: maxPoints, count }, release);

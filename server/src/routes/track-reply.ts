@@ -11,6 +11,19 @@ const COMMA = Buffer.from(',');
 /** The fewest points worth a slice of their own. */
 const SLICE = 1024;
 
+/** Ranges longer than this are counted on the track threads. */
+const LONG_RANGE_MS = 86_400_000;
+
+/**
+ * How many positions `from <= time < to` the terminal has, counted no
+ * further than `limit`: a range over a day on the track threads, in slices
+ * side by side and off the event loop (a month takes tens of milliseconds
+ * in one piece); a shorter one here.
+ */
+export function countTrack(ctx: AppContext, pool: TrackThreads | null, imei: string, from: number, to: number, limit: number): Promise<number> {
+  return pool && to - from > LONG_RANGE_MS ? pool.count({ imei, from, to, limit }) : ctx.store.tracks.count(imei, from, to, limit);
+}
+
 /**
  * Streams `{errcode: 0, ...head, gpslist: [...]}` with the terminal's
  * positions `from <= time < to`, at most `limit` of them; `count` is how

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { parseDatabaseUrl, type DatabaseTarget } from '../store/database-url.js';
 import type { DeflatedPart } from './parallel-gzip.js';
-import type { SliceAnswer, SliceAsk } from './track-worker.js';
+import type { CountAsk, SliceAnswer, SliceAsk } from './track-worker.js';
 
 /**
  * A third of the cores, 2 to 6: a month split this many ways, with cores
@@ -25,6 +25,7 @@ const THREADS = Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3)))
 interface Slice {
   pages: (Buffer | DeflatedPart)[];
   done: boolean;
+  counted?: number;
   error?: Error;
   wake?: () => void;
 }
@@ -44,13 +45,32 @@ export class TrackThreads {
 
   /** The positions of `ask` as pages of JSON (deflated too when asked), the first without a comma before it. */
   slice(ask: Omit<SliceAsk, 'id'>): AsyncGenerator<Buffer | DeflatedPart> {
+    return this.ask(ask).pages;
+  }
+
+  private ask(ask: Omit<SliceAsk, 'id'> | Omit<CountAsk, 'id'>): { pages: AsyncGenerator<Buffer | DeflatedPart>; counted: () => number } {
     const at = this.next++ % THREADS;
     const thread = (this.threads[at] ??= this.start(at));
     const id = ++this.ids;
     const slice: Slice = { pages: [], done: false };
     thread.open.set(id, slice);
-    thread.worker.postMessage({ ...ask, id } satisfies SliceAsk);
-    return drain(slice, () => thread.open.delete(id));
+    thread.worker.postMessage({ ...ask, id });
+    return { pages: drain(slice, () => thread.open.delete(id)), counted: () => slice.counted ?? 0 };
+  }
+
+  /** How many positions `from <= time < to` holds, counted in `size` slices side by side, each no further than `limit`. */
+  async count(ask: { imei: string; from: number; to: number; limit: number }): Promise<number> {
+    const step = Math.ceil((ask.to - ask.from) / THREADS);
+    const counts = Array.from({ length: THREADS }, async (_, i) => {
+      const part: Omit<CountAsk, 'id'> = { ...ask, count: true, from: ask.from + i * step, to: Math.min(ask.to, ask.from + (i + 1) * step) };
+      if (part.from >= part.to) return 0;
+      const slice = this.ask(part);
+      for await (const _page of slice.pages) {
+        // a count has no pages
+      }
+      return slice.counted();
+    });
+    return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
   }
 
   async close(): Promise<void> {
@@ -88,8 +108,11 @@ export class TrackThreads {
       }
       else {
         thread.open.delete(answer.id);
-        if ('done' in answer) slice.done = true;
-        else slice.error = new Error(`track read failed: ${answer.error}`);
+        if ('error' in answer) slice.error = new Error(`track read failed: ${answer.error}`);
+        else {
+          if ('counted' in answer) slice.counted = answer.counted;
+          slice.done = true;
+        }
       }
       slice.wake?.();
     });

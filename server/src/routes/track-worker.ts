@@ -5,7 +5,8 @@
  *
  * In: `{ id, imei, from, to, limit, timeZone, gzip }`. Out, per slice: one
  * `{ id, page, deflated? }` per page (bytes, no comma before the slice's
- * first record), then `{ id, done: true }`, or `{ id, error }`.
+ * first record), then `{ id, done: true }`, or `{ id, error }`. A count,
+ * `{ id, count: true, imei, from, to, limit }`, is answered `{ id, counted }`.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DatabaseTarget } from '../store/database-url.js';
@@ -24,16 +25,33 @@ export interface SliceAsk {
   /** Each page also deflated for a gzip reply, primed with the slice's page before it. */
   gzip: boolean;
 }
-export type SliceAnswer = { id: number; page: Uint8Array; deflated?: Uint8Array } | { id: number; done: true } | { id: number; error: string };
+/** How many positions a slice holds, counted no further than `limit`. */
+export interface CountAsk {
+  id: number;
+  count: true;
+  imei: string;
+  from: number;
+  to: number;
+  limit: number;
+}
+export type SliceAnswer =
+  | { id: number; page: Uint8Array; deflated?: Uint8Array }
+  | { id: number; done: true }
+  | { id: number; counted: number }
+  | { id: number; error: string };
 
 const port = parentPort;
 if (port) {
   const opened = openTrackReader((workerData as { target: DatabaseTarget }).target);
   // Asked before it is open: answered once it is (or failed with why not).
   opened.catch(() => {});
-  port.on('message', async (ask: SliceAsk) => {
+  port.on('message', async (ask: SliceAsk | CountAsk) => {
     try {
       const tracks = await opened;
+      if ('count' in ask) {
+        port.postMessage({ id: ask.id, counted: await tracks.count(ask.imei, ask.from, ask.to, ask.limit) } satisfies SliceAnswer);
+        return;
+      }
       const writer = new PointWriter(ask.timeZone);
       let before: Buffer | undefined;
       for await (const rows of trackPages(tracks, ask.imei, ask.from, ask.to, PAGE, ask.limit)) {

@@ -13,7 +13,7 @@ import { TrackPointReply } from './history.js';
 import { timeTexts } from './time-texts.js';
 import { admitLargeRead } from './large-replies.js';
 import { apiReply, Nullable, optionalText, queryWith } from './schemas.js';
-import { streamTrack } from './track-reply.js';
+import { countTrack, streamTrack } from './track-reply.js';
 import { trackThreads } from './track-threads.js';
 
 const vehicleFields = { vin: optionalText(64), imei: optionalText(64) };
@@ -193,7 +193,7 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
       if (!trip) fail(ErrCode.REFUSED, 'no such trip');
       const { maxPoints } = ctx.settings.history;
       const to = trip.endTime + 1;
-      const count = await ctx.store.tracks.count(imei, trip.startTime, to, maxPoints + 1);
+      const count = await countTrack(ctx, threads, imei, trip.startTime, to, maxPoints + 1);
       if (count > maxPoints) fail(ErrCode.HISTORY_TOO_MANY_POINTS, `more than ${maxPoints} positions in the trip`);
       const text = timeTexts(ctx.settings.timeZone);
       // The head in the reply schema's order, as its serializer would write it.
