@@ -19,10 +19,11 @@ function sentEventid(request: FastifyRequest): string | undefined {
  * 301, 303, ...) pass through here too.
  */
 export function addEventidEcho(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (!request.url.startsWith('/api/') || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  // A callback hook: it runs on every reply, and an async one costs a promise and a microtask turn.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
+    if (!request.url.startsWith('/api/') || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return done(null, payload);
     const eventid = sentEventid(request);
-    if (eventid === undefined || 'eventid' in payload) return payload;
-    return { ...payload, eventid };
+    if (eventid === undefined || 'eventid' in payload) return done(null, payload);
+    done(null, { ...payload, eventid });
   });
 }
