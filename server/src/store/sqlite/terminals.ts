@@ -53,7 +53,10 @@ function toCommand(row: CommandRow): CommandRecord {
 /** Drops the columns that hold NULL, so a field never reported stays absent. */
 function withoutNulls<T>(row: Record<string, unknown> | undefined): T | null {
   if (!row) return null;
-  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null)) as T;
+  // A loop, not entries/filter/fromEntries: the polled routes read a record each request.
+  const kept: Record<string, unknown> = {};
+  for (const key in row) if (row[key] !== null) kept[key] = row[key];
+  return kept as T;
 }
 
 /** `deriveTrips` false: the batches' records only (for measuring what the derivation costs). */

@@ -1,35 +1,6 @@
 import type { Db } from './db.js';
 import type { TokenRepo, TokenSession, VehicleRecord } from '../types.js';
-import { changeCounter } from './change-counter.js';
-
-/**
- * Sessions are asked on every signed-in request, so a session read is
- * remembered (by token digest) and given again while no row of `tokens`,
- * `users` or `vehicles` changed through this connection (change-counter.ts),
- * for at most SESSION_REREAD_MS. A sign-out, a password change, a changed
- * account or vehicle binding is therefore seen on the next request; nothing
- * written through the server is ever served stale. Only a hand edit of the
- * file by another program (no second server may open it) is seen up to
- * SESSION_REREAD_MS late. The expiry is checked by the caller on every
- * request. PostgreSQL, shared by several servers, reads every time.
- */
-const SESSION_REREAD_MS = 1000;
-/** Sessions remembered at most; past that the table starts over. */
-const SESSIONS_KEPT = 10_000;
-
-interface Remembered {
-  session: TokenSession;
-  changes: number;
-  readAt: number;
-}
-
-/** A session nobody may change in place: callers get the remembered object itself. */
-function frozen(session: TokenSession): TokenSession {
-  for (const v of session.vehicles) Object.freeze(v);
-  Object.freeze(session.vehicles);
-  Object.freeze(session.user);
-  return Object.freeze(session);
-}
+import { remembered } from './remembered-reads.js';
 
 interface SessionRow {
   userId: number;
@@ -56,8 +27,6 @@ export function createTokenRepo(db: Db): TokenRepo {
      FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN vehicles v ON v.owner_id = u.id
      WHERE t.digest = ? ORDER BY v.created_at, v.vin`,
   );
-  const sessionChanges = changeCounter(db, ['tokens', 'users', 'vehicles']);
-  const remembered = new Map<string, Remembered>();
   function readSession(digest: string): TokenSession | null {
     const rows = session.all(digest) as SessionRow[];
     if (rows.length === 0) return null;
@@ -72,6 +41,8 @@ export function createTokenRepo(db: Db): TokenRepo {
       vehicles,
     };
   }
+  // Asked on every signed-in request: remembered until a token, user or vehicle row changes (remembered-reads.ts).
+  const rememberedSession = remembered(db, ['tokens', 'users', 'vehicles'], readSession);
   const forUser = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   const expired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   return {
@@ -82,18 +53,7 @@ export function createTokenRepo(db: Db): TokenRepo {
       return (find.get(digest) as { userId: number; expiresAt: number } | undefined) ?? null;
     },
     async session(digest): Promise<TokenSession | null> {
-      const now = performance.now();
-      const changes = sessionChanges();
-      const known = remembered.get(digest);
-      if (known && known.changes === changes && now - known.readAt < SESSION_REREAD_MS) return known.session;
-      const found = readSession(digest);
-      if (found === null || db.inTransaction) {
-        remembered.delete(digest);
-        return found;
-      }
-      if (remembered.size >= SESSIONS_KEPT) remembered.clear();
-      remembered.set(digest, { session: frozen(found), changes, readAt: now });
-      return found;
+      return rememberedSession(digest);
     },
     async deleteForUser(userId) {
       forUser.run(userId);
