@@ -24,6 +24,9 @@ export function addEventidEcho(app: FastifyInstance): void {
     if (!request.url.startsWith('/api/') || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return done(null, payload);
     const eventid = sentEventid(request);
     if (eventid === undefined || 'eventid' in payload) return done(null, payload);
-    done(null, { ...payload, eventid });
+    // a copy with `eventid` last, as a spread would give it, made the cheaper way
+    const echoed = Object.assign({}, payload) as Record<string, unknown>;
+    echoed.eventid = eventid;
+    done(null, echoed);
   });
 }
