@@ -102,11 +102,25 @@ function post(agent: http.Agent, port: number, secret: string, body: string): Pr
 }
 
 interface Day {
+  /** What the day's reports added to the file (the schema's own pages, the same for any fleet, left out). */
   bytes: number;
+  /** The whole file: the empty schema's pages, one vehicle and terminal, and the day. */
+  fileBytes: number;
   records: number;
   jsonBytes: number;
   /** Share of the file in primary-key indexes (separate B-trees beside the tables). */
   keyIndexShare: number;
+}
+
+/** The database file's size with everything written to it (its log checkpointed into it). */
+function fileSize(file: string): number {
+  const db = new Database(file);
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+  return statSync(file).size;
 }
 
 /** One vehicle-day of the simulator, stored as the server stores it. */
@@ -121,6 +135,7 @@ async function vehicleDay(sim: SimModule): Promise<Day> {
     // A terminal belongs to a vehicle in checkouts whose store says so (one row, beside the day's records).
     if (!(await store.vehicles.byImei(imei))) await store.vehicles.create({ vin: `BENCH${imei}`, imei, ownerId: null, modelName: null });
     await store.terminals.register(imei, terminalSecretDigest('x'), START);
+    const empty = fileSize(file);
     const vehicle = new sim.SimVehicle({
       imei,
       controller: true,
@@ -137,13 +152,13 @@ async function vehicleDay(sim: SimModule): Promise<Day> {
       records += (await store.terminals.ingest(imei, reports, t, { retryMs: 30_000 })).stored;
     }
     await store.close();
+    const size = fileSize(file);
     const db = new Database(file);
-    db.pragma('wal_checkpoint(TRUNCATE)');
     const sizes = db.prepare("SELECT name, SUM(pgsize) AS size FROM dbstat GROUP BY name").all() as { name: string; size: number }[];
     db.close();
     const total = sizes.reduce((s, r) => s + r.size, 0);
     const keyIndexes = sizes.filter((r) => r.name.startsWith('sqlite_autoindex_terminal_')).reduce((s, r) => s + r.size, 0);
-    return { bytes: statSync(file).size, records, jsonBytes, keyIndexShare: keyIndexes / total };
+    return { bytes: size - empty, fileBytes: size, records, jsonBytes, keyIndexShare: keyIndexes / total };
   } finally {
     tmp.remove();
   }
@@ -170,7 +185,8 @@ export async function benchIngestion(): Promise<void> {
   const day = await vehicleDay(sim);
   rows.push(
     { figure: 'records per vehicle-day', project: day.records },
-    { figure: 'database bytes per vehicle-day', project: day.bytes / 1e6, baseline: day.jsonBytes / 1e6, unit: 'MB', note: 'baseline: the JSON the terminal sent' },
+    { figure: 'database bytes per vehicle-day', project: day.bytes / 1e6, baseline: day.jsonBytes / 1e6, unit: 'MB', note: 'aim ≤ 1 MB; what the day added to the file; baseline: the JSON the terminal sent' },
+    { figure: 'the whole file after that day', project: day.fileBytes / 1e6, unit: 'MB', note: 'with the empty schema\'s pages and one vehicle' },
     { figure: 'primary-key index share of the file', project: `${(day.keyIndexShare * 100).toFixed(0)} %` },
   );
   report(`ingestion (SQLite; ${SECONDS} s of ${TERMINALS} terminals posting at once)`, rows);

@@ -44,14 +44,14 @@ export function terminalContract(open: () => Promise<Store>) {
       // the same batch again: nothing new
       expect((await store.terminals.ingest(imei, batch, T + S, NO_RETRY)).stored).toBe(0);
       const { kind: _p, ...pos } = position(T - 10 * S, { lon: 432_540_999, speed: 31.25 });
-      expect(await store.terminals.latestPosition(imei)).toEqual({ ...pos, receivedAt: T });
+      expect(await store.terminals.latestPosition(imei)).toEqual(pos);
       const { kind: _i, ...inf } = info(T - 10 * S);
-      expect(await store.terminals.latestInfo(imei)).toEqual({ ...inf, receivedAt: T });
+      expect(await store.terminals.latestInfo(imei)).toEqual(inf);
       // The same record with the terminal's last contact and SIM number, in one read.
-      expect(await store.terminals.latestInfoWithContact?.(imei)).toEqual({ info: { ...inf, receivedAt: T }, lastSeen: T + S, ccid: inf.ccid ?? null });
-      expect(await store.terminals.latestMotor(imei)).toEqual({ time: T - 10 * S, speed: 12.5, bigtaximeter: 1300.5, batterysoc: 61, receivedAt: T });
+      expect(await store.terminals.latestInfoWithContact?.(imei)).toEqual({ info: inf, lastSeen: T + S, ccid: inf.ccid ?? null });
+      expect(await store.terminals.latestMotor(imei)).toEqual({ time: T - 10 * S, speed: 12.5, bigtaximeter: 1300.5, batterysoc: 61 });
       const { kind: _b, ...bat } = battery(T - 10 * S);
-      expect(await store.terminals.latestBattery(imei)).toEqual({ ...bat, receivedAt: T });
+      expect(await store.terminals.latestBattery(imei)).toEqual(bat);
       const other = await withTerminal(store, '860000000033332', 'LTV1A2B3C4D533332');
       expect(await store.terminals.latestPosition(other.imei)).toBeNull();
       expect(await store.terminals.latestMotor(other.imei)).toBeNull();
@@ -62,7 +62,7 @@ export function terminalContract(open: () => Promise<Store>) {
       const { imei } = await withTerminal(store);
       await store.terminals.ingest(imei, [motor(T - S)], T, NO_RETRY);
       const { kind: _m, ...full } = motor(T - S);
-      expect(await store.terminals.latestMotor(imei)).toEqual({ ...full, receivedAt: T });
+      expect(await store.terminals.latestMotor(imei)).toEqual(full);
     });
 
     it('lists faults in a time range, newest first, as many as asked', async () => {

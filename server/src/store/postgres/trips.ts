@@ -21,10 +21,10 @@ async function widened(q: Queryable, table: 'trips' | 'charges', imei: string, w
   return { from: Math.min(w.from, lo ? ms(lo) : w.from), to: Math.max(w.to, hi ? ms(hi) : w.to) };
 }
 
-async function samples(q: Queryable, imei: string, from: number, to: number): Promise<SocSample[]> {
+async function samples(q: Queryable, terminal: number, from: number, to: number): Promise<SocSample[]> {
   const { rows } = await q.query<{ time: Date; soc: number; batterycurrent: number }>(
-    'SELECT time, soc, batterycurrent FROM terminal_infos WHERE imei = $1 AND time >= $2 AND time <= $3 ORDER BY time',
-    [imei, at(from), at(to)],
+    'SELECT time, soc, batterycurrent FROM terminal_infos WHERE terminal = $1 AND time >= $2 AND time <= $3 ORDER BY time',
+    [terminal, at(from), at(to)],
   );
   return rows.map((r) => ({ time: ms(r.time), soc: r.soc, batterycurrent: r.batterycurrent }));
 }
@@ -32,20 +32,21 @@ async function samples(q: Queryable, imei: string, from: number, to: number): Pr
 /**
  * The derivation step of the ingestion transaction (the same rules as on
  * SQLite, store/trips.ts). The caller holds the terminal's row lock, so two
- * batches of one terminal never derive the same window at once.
+ * batches of one terminal never derive the same window at once. `terminal`:
+ * the terminal's key in the report tables; trips and charges are kept by IMEI.
  */
-export async function deriveTrips(q: Queryable, imei: string, reports: readonly Report[]): Promise<void> {
+export async function deriveTrips(q: Queryable, imei: string, terminal: number, reports: readonly Report[]): Promise<void> {
   const touch = batchTouch(reports);
   const t = touch.tripWindow && (await widened(q, 'trips', imei, touch.tripWindow, touch.moving));
   if (t) {
     const w = t;
     await q.query('DELETE FROM trips WHERE imei = $1 AND start_time >= $2 AND start_time <= $3', [imei, at(w.from), at(w.to)]);
     const { rows } = await q.query<{ time: Date; lon: number; lat: number; status: number; speed: number }>(
-      'SELECT time, lon, lat, status, speed FROM terminal_positions WHERE imei = $1 AND time >= $2 AND time <= $3 ORDER BY time',
-      [imei, at(w.from), at(w.to)],
+      'SELECT time, lon, lat, status, speed FROM terminal_positions WHERE terminal = $1 AND time >= $2 AND time <= $3 ORDER BY time',
+      [terminal, at(w.from), at(w.to)],
     );
     const points: TripPointIn[] = rows.map((r) => ({ ...r, time: ms(r.time) }));
-    const trips = derive.trips(points, await samples(q, imei, w.from - STOP_MS, w.to));
+    const trips = derive.trips(points, await samples(q, terminal, w.from - STOP_MS, w.to));
     if (trips.length > 0) {
       const params: unknown[] = [imei];
       const values = trips.map((x) => {
@@ -65,7 +66,7 @@ export async function deriveTrips(q: Queryable, imei: string, reports: readonly 
   if (c) {
     const w = c;
     await q.query('DELETE FROM charges WHERE imei = $1 AND start_time >= $2 AND start_time <= $3', [imei, at(w.from), at(w.to)]);
-    for (const x of derive.charges(await samples(q, imei, w.from, w.to))) {
+    for (const x of derive.charges(await samples(q, terminal, w.from, w.to))) {
       await q.query('INSERT INTO charges (imei, start_time, end_time, soc_start, soc_end) VALUES ($1, $2, $3, $4, $5)', [
         imei,
         at(x.startTime),

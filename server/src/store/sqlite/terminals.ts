@@ -15,6 +15,8 @@ import { terminalAlarmStatements } from './alarm-settings.js';
 import { createTripDerivation } from './trips.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
+/** The report tables are keyed by the terminal's integer key; a read by IMEI looks it up first. */
+export const TERMINAL_KEY = 'SELECT id FROM terminals WHERE imei = ?';
 
 interface CommandRow {
   id: string;
@@ -50,6 +52,8 @@ function toCommand(row: CommandRow): CommandRecord {
   };
 }
 
+const NO_MOTOR_OPTIONALS = Object.fromEntries(MOTOR_OPTIONAL_FIELDS.map((f) => [f, null]));
+
 /** Drops the columns that hold NULL, so a field never reported stays absent. */
 function withoutNulls<T>(row: Record<string, unknown> | undefined): T | null {
   if (!row) return null;
@@ -65,58 +69,58 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
   );
   const secretDigest = db.prepare('SELECT secret_digest AS d FROM terminals WHERE imei = ?');
   const terminal = db.prepare('SELECT last_seen_at AS lastSeen, ccid FROM terminals WHERE imei = ?');
+  // The contact first: it gives the terminal's key, which the report rows are stored under.
   const touch = db.prepare(
     `UPDATE terminals SET last_seen_at = MAX(COALESCE(last_seen_at, 0), @now), ccid = COALESCE(@ccid, ccid)
-     WHERE imei = @imei`,
+     WHERE imei = @imei RETURNING id`,
   );
 
   // Records: a record with the same terminal and time is a repeat and is skipped.
   const insertPosition = db.prepare(
-    `INSERT INTO terminal_positions (imei, time, lon, lat, status, speed, direction, received_at)
-     VALUES (@imei, @time, @lon, @lat, @status, @speed, @direction, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_positions (terminal, time, lon, lat, status, speed, direction)
+     VALUES (@terminal, @time, @lon, @lat, @status, @speed, @direction) ON CONFLICT DO NOTHING`,
   );
   const insertInfo = db.prepare(
-    `INSERT INTO terminal_infos (imei, time, batteryvoltage, batterycurrent, soc, received_at)
-     VALUES (@imei, @time, @batteryvoltage, @batterycurrent, @soc, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_infos (terminal, time, batteryvoltage, batterycurrent, soc)
+     VALUES (@terminal, @time, @batteryvoltage, @batterycurrent, @soc) ON CONFLICT DO NOTHING`,
   );
   const insertMotor = db.prepare(
-    `INSERT INTO terminal_motor (imei, time, ${MOTOR_COLUMNS.join(', ')}, received_at)
-     VALUES (@imei, @time, ${MOTOR_COLUMNS.map((c) => '@' + c).join(', ')}, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_motor (terminal, time, ${MOTOR_COLUMNS.join(', ')})
+     VALUES (@terminal, @time, ${MOTOR_COLUMNS.map((c) => '@' + c).join(', ')}) ON CONFLICT DO NOTHING`,
   );
   const insertBattery = db.prepare(
-    `INSERT INTO terminal_battery (imei, time, soc, dczdy, dczdl, received_at)
-     VALUES (@imei, @time, @soc, @dczdy, @dczdl, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_battery (terminal, time, soc, dczdy, dczdl)
+     VALUES (@terminal, @time, @soc, @dczdy, @dczdl) ON CONFLICT DO NOTHING`,
   );
   const insertFault = db.prepare(
-    `INSERT INTO terminal_faults (imei, time, ${FAULT_FIELDS.join(', ')}, errcode, received_at)
-     VALUES (@imei, @time, ${FAULT_FIELDS.map((c) => '@' + c).join(', ')}, @errcode, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_faults (terminal, time, ${FAULT_FIELDS.join(', ')}, errcode)
+     VALUES (@terminal, @time, ${FAULT_FIELDS.map((c) => '@' + c).join(', ')}, @errcode) ON CONFLICT DO NOTHING`,
   );
 
   const latestPosition = db.prepare(
-    `SELECT time, lon, lat, status, speed, direction, received_at AS receivedAt
-     FROM terminal_positions WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, lon, lat, status, speed, direction
+     FROM terminal_positions WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const latestInfo = db.prepare(
-    `SELECT time, batteryvoltage, batterycurrent, soc, received_at AS receivedAt
-     FROM terminal_infos WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, batteryvoltage, batterycurrent, soc
+     FROM terminal_infos WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const latestInfoWithContact = db.prepare(
-    `SELECT i.time, i.batteryvoltage, i.batterycurrent, i.soc, i.received_at AS receivedAt,
-            t.last_seen_at AS lastSeen, t.ccid
-     FROM terminals t JOIN terminal_infos i ON i.imei = t.imei
+    `SELECT i.time, i.batteryvoltage, i.batterycurrent, i.soc, t.last_seen_at AS lastSeen, t.ccid
+     FROM terminals t JOIN terminal_infos i ON i.terminal = t.id
      WHERE t.imei = ? ORDER BY i.time DESC LIMIT 1`,
   );
   const latestMotor = db.prepare(
-    `SELECT time, ${MOTOR_COLUMNS.join(', ')}, received_at AS receivedAt
-     FROM terminal_motor WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, ${MOTOR_COLUMNS.join(', ')}
+     FROM terminal_motor WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const latestBattery = db.prepare(
-    `SELECT time, soc, dczdy, dczdl, received_at AS receivedAt
-     FROM terminal_battery WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, soc, dczdy, dczdl
+     FROM terminal_battery WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const faults = db.prepare(
-    `SELECT time, ${FAULT_FIELDS.join(', ')}, errcode, received_at AS receivedAt
-     FROM terminal_faults WHERE imei = @imei AND time >= @from AND time < @to
+    `SELECT time, ${FAULT_FIELDS.join(', ')}, errcode
+     FROM terminal_faults WHERE terminal = (SELECT id FROM terminals WHERE imei = @imei) AND time >= @from AND time < @to
      ORDER BY time DESC LIMIT @limit`,
   );
 
@@ -150,31 +154,30 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
 
   const ingest = db.transaction(
     (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
+      let ccid: string | null = null;
+      for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
+      const key = touch.get({ imei, now, ccid }) as { id: number } | undefined;
+      if (!key) throw new Error('FOREIGN KEY constraint failed: the terminal is not registered');
+      const terminal = key.id;
       let stored = 0;
       let pushes = 0;
-      let ccid: string | null = null;
       const acknowledged: string[] = [];
       for (const r of reports) {
-        const row = { imei, receivedAt: now, ...r };
         switch (r.kind) {
           case 'position':
-            stored += insertPosition.run(row).changes;
+            stored += insertPosition.run({ terminal, ...r }).changes;
             break;
           case 'info':
-            stored += insertInfo.run(row).changes;
-            if (r.ccid) ccid = r.ccid;
+            stored += insertInfo.run({ terminal, ...r }).changes;
             break;
           case 'motor':
-            stored += insertMotor.run({
-              ...Object.fromEntries(MOTOR_OPTIONAL_FIELDS.map((f) => [f, null])),
-              ...row,
-            }).changes;
+            stored += insertMotor.run({ ...NO_MOTOR_OPTIONALS, terminal, ...r }).changes;
             break;
           case 'battery':
-            stored += insertBattery.run(row).changes;
+            stored += insertBattery.run({ terminal, ...r }).changes;
             break;
           case 'fault':
-            stored += insertFault.run({ errcode: null, ...row }).changes;
+            stored += insertFault.run({ errcode: null, terminal, ...r }).changes;
             break;
           case 'ack':
             if (acknowledge.run({ id: r.id, imei, now, result: r.result, detail: r.detail ?? null }).changes > 0) {
@@ -192,8 +195,7 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
             break;
         }
       }
-      deriveTrips?.(imei, reports);
-      touch.run({ imei, now, ccid });
+      deriveTrips?.(imei, terminal, reports);
       const commands: HandedCommand[] = (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]).map((row) => {
         handOver.run(now, row.id);
         const c = toCommand(row);

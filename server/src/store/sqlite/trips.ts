@@ -13,22 +13,23 @@ const CHARGE_COLUMNS = 'start_time AS startTime, end_time AS endTime, soc_start 
  * that overlap it, the stored ones are replaced by those the reports there
  * give. Runs inside the caller's transaction, after the batch's records.
  */
-export function createTripDerivation(db: Db): (imei: string, reports: readonly Report[]) => void {
+export function createTripDerivation(db: Db): (imei: string, terminal: number, reports: readonly Report[]) => void {
   // Prepared on the first batch: a store opened on an older schema (migration tests) has no trip tables.
-  let derive: ((imei: string, reports: readonly Report[]) => void) | null = null;
-  return (imei, reports) => {
+  let derive: ((imei: string, terminal: number, reports: readonly Report[]) => void) | null = null;
+  return (imei, terminal, reports) => {
     if (!reports.some((r) => r.kind === 'position' || r.kind === 'info')) return;
-    (derive ??= prepareDerivation(db))(imei, reports);
+    (derive ??= prepareDerivation(db))(imei, terminal, reports);
   };
 }
 
-function prepareDerivation(db: Db): (imei: string, reports: readonly Report[]) => void {
+/** `terminal`: the terminal's key in the report tables; trips and charges are kept by IMEI. */
+function prepareDerivation(db: Db): (imei: string, terminal: number, reports: readonly Report[]) => void {
   const overlappingTrips = db.prepare(
     'SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM trips WHERE imei = ? AND end_time >= ? AND start_time <= ?',
   );
   const deleteTrips = db.prepare('DELETE FROM trips WHERE imei = ? AND start_time >= ? AND start_time <= ?');
-  const positions = db.prepare('SELECT time, lon, lat, status, speed FROM terminal_positions WHERE imei = ? AND time >= ? AND time <= ? ORDER BY time');
-  const socs = db.prepare('SELECT time, soc, batterycurrent FROM terminal_infos WHERE imei = ? AND time >= ? AND time <= ? ORDER BY time');
+  const positions = db.prepare('SELECT time, lon, lat, status, speed FROM terminal_positions WHERE terminal = ? AND time >= ? AND time <= ? ORDER BY time');
+  const socs = db.prepare('SELECT time, soc, batterycurrent FROM terminal_infos WHERE terminal = ? AND time >= ? AND time <= ? ORDER BY time');
   const insertTrip = db.prepare(
     `INSERT INTO trips (imei, start_time, end_time, start_lon, start_lat, end_lon, end_lat, distance_m, moving_ms, max_speed, soc_start, soc_end)
      VALUES (@imei, @startTime, @endTime, @startLon, @startLat, @endLon, @endLat, @distanceM, @movingMs, @maxSpeed, @socStart, @socEnd)`,
@@ -61,34 +62,34 @@ function prepareDerivation(db: Db): (imei: string, reports: readonly Report[]) =
    * hold the two alike), without reading the whole trip each time. False
    * when the batch is not such a one.
    */
-  const carriedOn = (imei: string, touch: ReturnType<typeof batchTouch>): boolean => {
+  const carriedOn = (imei: string, terminal: number, touch: ReturnType<typeof batchTouch>): boolean => {
     if (!touch.tripWindow || !touch.moving) return false;
     const last = latestTrip.get(imei) as TripRecord | undefined;
     if (!last || touch.earliest <= last.endTime) return false;
-    const points = positions.all(imei, last.endTime, touch.tripWindow.to) as TripPointIn[];
+    const points = positions.all(terminal, last.endTime, touch.tripWindow.to) as TripPointIn[];
     const end = points[0];
     // Its last moving fix must be its last kept one (not a dropped jump) to go on from there.
     if (!end || end.time !== last.endTime || end.lon !== last.endLon || end.lat !== last.endLat) return false;
-    const samples = socs.all(imei, last.endTime - STOP_MS, touch.tripWindow.to) as SocSample[];
+    const samples = socs.all(terminal, last.endTime - STOP_MS, touch.tripWindow.to) as SocSample[];
     const [first, ...later] = derive.trips(points.slice(1), samples, { trip: last, end });
     updateTrip.run({ imei, ...first });
     for (const trip of later) insertTrip.run({ imei, ...trip });
     return true;
   };
 
-  return (imei, reports) => {
+  return (imei, terminal, reports) => {
     const touch = batchTouch(reports);
-    const t = !carriedOn(imei, touch) && touch.tripWindow && widened(overlappingTrips, imei, touch.tripWindow, touch.moving);
+    const t = !carriedOn(imei, terminal, touch) && touch.tripWindow && widened(overlappingTrips, imei, touch.tripWindow, touch.moving);
     if (t) {
       deleteTrips.run(imei, t.from, t.to);
-      const points = positions.all(imei, t.from, t.to) as TripPointIn[];
-      const samples = socs.all(imei, t.from - STOP_MS, t.to) as SocSample[];
+      const points = positions.all(terminal, t.from, t.to) as TripPointIn[];
+      const samples = socs.all(terminal, t.from - STOP_MS, t.to) as SocSample[];
       for (const trip of derive.trips(points, samples)) insertTrip.run({ imei, ...trip });
     }
     const c = touch.chargeWindow && widened(overlappingCharges, imei, touch.chargeWindow, touch.charging);
     if (c) {
       deleteCharges.run(imei, c.from, c.to);
-      for (const charge of derive.charges(socs.all(imei, c.from, c.to) as SocSample[])) insertCharge.run({ imei, ...charge });
+      for (const charge of derive.charges(socs.all(terminal, c.from, c.to) as SocSample[])) insertCharge.run({ imei, ...charge });
     }
   };
 }
