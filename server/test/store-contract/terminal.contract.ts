@@ -92,6 +92,25 @@ export function terminalContract(open: () => Promise<Store>) {
       expect(await store.terminals.command('k1')).toMatchObject({ handedAt: null, handCount: 0 });
     });
 
+    it('stores batches that arrive together each on its own: a failing one takes no other with it', async () => {
+      const store = await open();
+      const a = await withTerminal(store);
+      const b = await withTerminal(store, '860000000033332', 'LTV1A2B3C4D533332');
+      const broken = { ...position(T - 5 * S), lat: null } as unknown as Report;
+      const [first, failed, second, third] = await Promise.allSettled([
+        store.terminals.ingest(a.imei, [position(T - 9 * S), info(T - 9 * S)], T, NO_RETRY),
+        store.terminals.ingest(b.imei, [position(T - 8 * S), broken], T, NO_RETRY),
+        store.terminals.ingest(b.imei, [position(T - 7 * S, { speed: 31.25 })], T + S, NO_RETRY),
+        store.terminals.ingest(a.imei, [position(T - 6 * S)], T + S, NO_RETRY),
+      ]);
+      expect([first, second, third].map((r) => r.status === 'fulfilled' && r.value.stored)).toEqual([2, 1, 1]);
+      expect(failed.status).toBe('rejected');
+      expect(await store.terminals.latestPosition(a.imei)).toMatchObject({ time: T - 6 * S });
+      expect(await store.terminals.latestPosition(b.imei)).toMatchObject({ time: T - 7 * S, speed: 31.25 });
+      expect((await store.tracks.positions(b.imei, 0, T, 10)).map((p) => p.time)).toEqual([T - 7 * S]);
+      expect(await store.terminals.lastSeen(b.imei)).toBe(T + S);
+    });
+
     it('keeps a terminal tied to a vehicle', async () => {
       const store = await open();
       await expect(store.terminals.register('860000000099999', 'a1'.repeat(32), T)).rejects.toThrow();

@@ -12,6 +12,7 @@ import {
   type TerminalRepo,
 } from '../terminals.js';
 import { terminalAlarmStatements } from './alarm-settings.js';
+import { groupCommit } from './group-commit.js';
 import { createTripDerivation } from './trips.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
@@ -69,11 +70,11 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
   );
   const secretDigest = db.prepare('SELECT secret_digest AS d FROM terminals WHERE imei = ?');
   const terminal = db.prepare('SELECT last_seen_at AS lastSeen, ccid FROM terminals WHERE imei = ?');
-  // The contact first: it gives the terminal's key, which the report rows are stored under.
   const touch = db.prepare(
     `UPDATE terminals SET last_seen_at = MAX(COALESCE(last_seen_at, 0), @now), ccid = COALESCE(@ccid, ccid)
-     WHERE imei = @imei RETURNING id`,
+     WHERE imei = @imei`,
   );
+  const terminalKey = db.prepare(TERMINAL_KEY).pluck();
 
   // Records: a record with the same terminal and time is a repeat and is skipped.
   const insertPosition = db.prepare(
@@ -149,16 +150,19 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
        AND (handed_at IS NULL OR handed_at <= @now - @retryMs)
      ORDER BY created_at, rowid LIMIT @maxCommands`,
   );
+  // Most batches find no command waiting: this probe is cheap, the ordered read is not (it sorts, even nothing).
+  const anyLive = db.prepare('SELECT 1 FROM terminal_commands WHERE imei = ? AND acked_at IS NULL AND expires_at > ? LIMIT 1').pluck();
   const handOver = db.prepare('UPDATE terminal_commands SET handed_at = ?, hand_count = hand_count + 1 WHERE id = ?');
   const alarms = terminalAlarmStatements(db);
 
-  const ingest = db.transaction(
-    (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
+  // One batch, in its own savepoint of the group's transaction.
+  const storeBatch = (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
       let ccid: string | null = null;
       for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
-      const key = touch.get({ imei, now, ccid }) as { id: number } | undefined;
-      if (!key) throw new Error('FOREIGN KEY constraint failed: the terminal is not registered');
-      const terminal = key.id;
+      // The contact first; the report rows are stored under the terminal's key.
+      touch.run({ imei, now, ccid });
+      const terminal = terminalKey.get(imei) as number | undefined;
+      if (terminal === undefined) throw new Error('FOREIGN KEY constraint failed: the terminal is not registered');
       let stored = 0;
       let pushes = 0;
       const acknowledged: string[] = [];
@@ -196,14 +200,15 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
         }
       }
       deriveTrips?.(imei, terminal, reports);
-      const commands: HandedCommand[] = (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]).map((row) => {
+      const waiting = anyLive.get(imei, now) === undefined ? [] : (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]);
+      const commands: HandedCommand[] = waiting.map((row) => {
         handOver.run(now, row.id);
         const c = toCommand(row);
         return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
       });
       return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
-    },
-  );
+  };
+  const ingest = groupCommit(db, storeBatch, () => deriveTrips?.forget());
 
   const prune = createRecordPruner(db);
 
@@ -263,6 +268,8 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
       return row ? toCommand(row) : null;
     },
     async pruneRecords(before, limit) {
+      // Removed rows may be ones the derivation remembers.
+      deriveTrips?.forget();
       return prune(before, limit);
     },
   };

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import type { Report } from '../terminals.js';
+import { batchRows, carryOn, remember, type OpenTrip } from '../open-trips.js';
 import { batchTouch, derive, STOP_MS, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
 
 const TRIP_COLUMNS = `start_time AS startTime, end_time AS endTime, start_lon AS startLon, start_lat AS startLat,
@@ -13,17 +14,29 @@ const CHARGE_COLUMNS = 'start_time AS startTime, end_time AS endTime, soc_start 
  * that overlap it, the stored ones are replaced by those the reports there
  * give. Runs inside the caller's transaction, after the batch's records.
  */
-export function createTripDerivation(db: Db): (imei: string, terminal: number, reports: readonly Report[]) => void {
-  // Prepared on the first batch: a store opened on an older schema (migration tests) has no trip tables.
-  let derive: ((imei: string, terminal: number, reports: readonly Report[]) => void) | null = null;
-  return (imei, terminal, reports) => {
-    if (!reports.some((r) => r.kind === 'position' || r.kind === 'info')) return;
-    (derive ??= prepareDerivation(db))(imei, terminal, reports);
-  };
+export interface TripDerivation {
+  (imei: string, terminal: number, reports: readonly Report[]): void;
+  /** A batch was rolled back: what is remembered of the stored trips may be wrong. */
+  forget(): void;
 }
 
-/** `terminal`: the terminal's key in the report tables; trips and charges are kept by IMEI. */
-function prepareDerivation(db: Db): (imei: string, terminal: number, reports: readonly Report[]) => void {
+export function createTripDerivation(db: Db): TripDerivation {
+  // Prepared on the first batch: a store opened on an older schema (migration tests) has no trip tables.
+  let derive: ((imei: string, terminal: number, reports: readonly Report[]) => void) | null = null;
+  const open = new Map<number, OpenTrip>();
+  const step = (imei: string, terminal: number, reports: readonly Report[]) => {
+    if (!reports.some((r) => r.kind === 'position' || r.kind === 'info')) return;
+    (derive ??= prepareDerivation(db, open))(imei, terminal, reports);
+  };
+  return Object.assign(step, { forget: () => open.clear() });
+}
+
+/**
+ * `terminal`: the terminal's key in the report tables; trips and charges are
+ * kept by IMEI. `open`: what is remembered of terminals reporting in order
+ * (store/open-trips.ts), by terminal key.
+ */
+function prepareDerivation(db: Db, open: Map<number, OpenTrip>): (imei: string, terminal: number, reports: readonly Report[]) => void {
   const overlappingTrips = db.prepare(
     'SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM trips WHERE imei = ? AND end_time >= ? AND start_time <= ?',
   );
@@ -49,6 +62,8 @@ function prepareDerivation(db: Db): (imei: string, terminal: number, reports: re
     return { from: Math.min(w.from, r.lo ?? w.from), to: Math.max(w.to, r.hi ?? w.to) };
   };
 
+  const newestPosition = db.prepare('SELECT MAX(time) AS t FROM terminal_positions WHERE terminal = ?').pluck();
+  const newestInfo = db.prepare('SELECT MAX(time) AS t FROM terminal_infos WHERE terminal = ?').pluck();
   const latestTrip = db.prepare(`SELECT ${TRIP_COLUMNS} FROM trips WHERE imei = ? ORDER BY start_time DESC LIMIT 1`);
   const updateTrip = db.prepare(
     `UPDATE trips SET end_time = @endTime, end_lon = @endLon, end_lat = @endLat, distance_m = @distanceM, moving_ms = @movingMs,
@@ -74,12 +89,33 @@ function prepareDerivation(db: Db): (imei: string, terminal: number, reports: re
     const [first, ...later] = derive.trips(points.slice(1), samples, { trip: last, end });
     updateTrip.run({ imei, ...first });
     for (const trip of later) insertTrip.run({ imei, ...trip });
+    // Remembered when what was read is all there is of the terminal after it.
+    const upTo = Math.max((newestPosition.get(terminal) as number | null) ?? -Infinity, (newestInfo.get(terminal) as number | null) ?? -Infinity);
+    const next = upTo <= touch.tripWindow.to ? remember((later.at(-1) ?? first) as TripRecord, points, samples, upTo) : null;
+    if (next) open.set(terminal, next);
+    return true;
+  };
+
+  /** A batch wholly after what is remembered of its terminal, carried on from memory. False: not such a batch. */
+  const carriedOnFromMemory = (imei: string, terminal: number, reports: readonly Report[], touch: ReturnType<typeof batchTouch>): boolean => {
+    const held = open.get(terminal);
+    if (!held) return false;
+    open.delete(terminal);
+    if (touch.earliest <= held.upTo) return false;
+    const { first, later, next } = carryOn(held, batchRows(reports), touch.moving && touch.tripWindow !== null);
+    if (first) updateTrip.run({ imei, ...first });
+    for (const trip of later) insertTrip.run({ imei, ...trip });
+    if (next) open.set(terminal, next);
     return true;
   };
 
   return (imei, terminal, reports) => {
     const touch = batchTouch(reports);
-    const t = !carriedOn(imei, terminal, touch) && touch.tripWindow && widened(overlappingTrips, imei, touch.tripWindow, touch.moving);
+    const t =
+      !carriedOnFromMemory(imei, terminal, reports, touch) &&
+      !carriedOn(imei, terminal, touch) &&
+      touch.tripWindow &&
+      widened(overlappingTrips, imei, touch.tripWindow, touch.moving);
     if (t) {
       deleteTrips.run(imei, t.from, t.to);
       const points = positions.all(terminal, t.from, t.to) as TripPointIn[];
