@@ -76,22 +76,36 @@ export const TERMINAL_KEY = 'SELECT id FROM terminals WHERE imei = $1';
 /** Transaction advisory lock space of merged commands (second key: terminal and command). */
 const LOCK_MERGE = 7_016_201;
 
-/** Inserts the batch's records of one kind in one statement; a repeat (same terminal and time) is skipped. */
-async function insertRecords(q: Queryable, terminal: number, kind: RecordReport['kind'], reports: RecordReport[]) {
-  const { table, columns } = COLUMNS[kind];
+/**
+ * Inserts the batch's records in one statement: a multi-row INSERT per
+ * table that has records, each a data-modifying part of one WITH; a repeat
+ * (same terminal and time) is skipped. Returns how many were new.
+ */
+async function insertRecords(q: Queryable, terminal: number, reports: readonly Report[]): Promise<number> {
   const params: unknown[] = [terminal];
-  const values = reports.map((r) => {
-    const row = r as unknown as Record<string, unknown>;
-    const cells = [at(r.time), ...columns.map((c) => row[c] ?? null)];
-    const first = params.length + 1;
-    params.push(...cells);
-    return `($1, ${cells.map((_, i) => `$${first + i}`).join(', ')})`;
-  });
-  const res = await q.query(
-    `INSERT INTO ${table} (terminal, time, ${columns.join(', ')}) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING`,
+  const parts: string[] = [];
+  for (const kind of Object.keys(COLUMNS) as RecordReport['kind'][]) {
+    const ofKind = reports.filter((r): r is RecordReport => r.kind === kind);
+    if (ofKind.length === 0) continue;
+    const { table, columns } = COLUMNS[kind];
+    const values = ofKind.map((r) => {
+      const row = r as unknown as Record<string, unknown>;
+      const cells = [at(r.time), ...columns.map((c) => row[c] ?? null)];
+      const first = params.length + 1;
+      params.push(...cells);
+      return `($1, ${cells.map((_, i) => `$${first + i}`).join(', ')})`;
+    });
+    parts.push(
+      `${kind} AS (INSERT INTO ${table} (terminal, time, ${columns.join(', ')}) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING RETURNING 1)`,
+    );
+  }
+  if (parts.length === 0) return 0;
+  const names = parts.map((p) => p.slice(0, p.indexOf(' ')));
+  const res = await q.query<{ n: number }>(
+    `WITH ${parts.join(', ')} SELECT ${names.map((n) => `(SELECT COUNT(*) FROM ${n})`).join(' + ')} AS n`,
     params,
   );
-  return res.rowCount ?? 0;
+  return Number(res.rows[0].n);
 }
 
 export function createTerminalRepo(db: Pg, partitions: MonthPartitions): TerminalRepo {
@@ -116,11 +130,7 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
       );
       if (key.rows.length === 0) throw new Error('the terminal is not registered');
       const terminal = key.rows[0].id;
-      let stored = 0;
-      for (const kind of Object.keys(COLUMNS) as RecordReport['kind'][]) {
-        const ofKind = reports.filter((r): r is RecordReport => r.kind === kind);
-        if (ofKind.length > 0) stored += await insertRecords(q, terminal, kind, ofKind);
-      }
+      let stored = await insertRecords(q, terminal, reports);
       await deriveTrips(q, imei, terminal, reports);
       const acknowledged: string[] = [];
       for (const r of reports) {
