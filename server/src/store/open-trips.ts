@@ -15,7 +15,7 @@
  * - it is given up (the store reads again) once it holds more than
  *   `MAX_HELD` rows: a vehicle standing with its key on for hours.
  */
-import { derive, STOP_MS, type DerivedTrip, type SocSample, type TripPointIn, type TripRecord } from './trips.js';
+import { CHARGE_GAP_MS, charging, derive, STOP_MS, type DerivedCharge, type DerivedTrip, type SocSample, type TripPointIn, type TripRecord } from './trips.js';
 import type { Report } from './terminals.js';
 
 export interface OpenTrip {
@@ -88,4 +88,42 @@ export function carryOn(
   const [first, ...later] = derive.trips(tail, socs, { trip: open.last, end: open.end });
   const newest = (later.at(-1) ?? first) as TripRecord;
   return { first, later, next: remember(newest, [open.end, ...tail], socs, upTo) };
+}
+
+/**
+ * The same for charges: the terminal's newest stored info reading and its
+ * newest stored charge (null: none), for a batch whose readings all lie
+ * after `newest.time` (`newest` null: the terminal has no reading yet).
+ */
+export interface OpenCharge {
+  newest: SocSample | null;
+  charge: DerivedCharge | null;
+}
+
+/**
+ * The charges an in-order batch's readings give: the newest charge carried
+ * on when its last reading is the newest one and still charging (`updated`,
+ * stored over it by its start), the charges begun after it (`added`), and
+ * what to remember next. The rules of segmentCharges, from where the stored
+ * readings end.
+ */
+export function carryChargeOn(open: OpenCharge, samples: readonly SocSample[]): { updated: DerivedCharge | null; added: DerivedCharge[]; next: OpenCharge } {
+  const stored = open.charge;
+  let current: DerivedCharge | null =
+    stored && open.newest && stored.endTime === open.newest.time && charging(open.newest) ? { ...stored } : null;
+  const carried = current;
+  const added: DerivedCharge[] = [];
+  for (const s of samples) {
+    if (current && (!charging(s) || s.time - current.endTime >= CHARGE_GAP_MS)) current = null;
+    if (!charging(s)) continue;
+    if (current) {
+      current.endTime = s.time;
+      current.socEnd = s.soc;
+    } else {
+      current = { startTime: s.time, endTime: s.time, socStart: s.soc, socEnd: s.soc };
+      added.push(current);
+    }
+  }
+  const updated = carried && (carried.endTime !== stored!.endTime || carried.socEnd !== stored!.socEnd) ? carried : null;
+  return { updated, added, next: { newest: samples.at(-1) ?? open.newest, charge: added.at(-1) ?? carried ?? stored } };
 }

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import type { Report } from '../terminals.js';
-import { batchRows, carryOn, remember, type OpenTrip } from '../open-trips.js';
+import { batchRows, carryChargeOn, carryOn, remember, type OpenCharge, type OpenTrip } from '../open-trips.js';
 import { batchTouch, derive, STOP_MS, type ChargeRecord, type SocSample, type TripPointIn, type TripRecord, type TripRepo } from '../trips.js';
 
 const TRIP_COLUMNS = `start_time AS startTime, end_time AS endTime, start_lon AS startLon, start_lat AS startLat,
@@ -24,19 +24,29 @@ export function createTripDerivation(db: Db): TripDerivation {
   // Prepared on the first batch: a store opened on an older schema (migration tests) has no trip tables.
   let derive: ((imei: string, terminal: number, reports: readonly Report[]) => void) | null = null;
   const open = new Map<number, OpenTrip>();
+  const charges = new Map<number, OpenCharge>();
   const step = (imei: string, terminal: number, reports: readonly Report[]) => {
     if (!reports.some((r) => r.kind === 'position' || r.kind === 'info')) return;
-    (derive ??= prepareDerivation(db, open))(imei, terminal, reports);
+    (derive ??= prepareDerivation(db, open, charges))(imei, terminal, reports);
   };
-  return Object.assign(step, { forget: () => open.clear() });
+  return Object.assign(step, {
+    forget: () => {
+      open.clear();
+      charges.clear();
+    },
+  });
 }
 
 /**
  * `terminal`: the terminal's key in the report tables; trips and charges are
- * kept by IMEI. `open`: what is remembered of terminals reporting in order
- * (store/open-trips.ts), by terminal key.
+ * kept by IMEI. `open`, `charges`: what is remembered of terminals reporting
+ * in order (store/open-trips.ts), by terminal key.
  */
-function prepareDerivation(db: Db, open: Map<number, OpenTrip>): (imei: string, terminal: number, reports: readonly Report[]) => void {
+function prepareDerivation(
+  db: Db,
+  open: Map<number, OpenTrip>,
+  charges: Map<number, OpenCharge>,
+): (imei: string, terminal: number, reports: readonly Report[]) => void {
   const overlappingTrips = db.prepare(
     'SELECT MIN(start_time) AS lo, MAX(end_time) AS hi FROM trips WHERE imei = ? AND end_time >= ? AND start_time <= ?',
   );
@@ -109,6 +119,24 @@ function prepareDerivation(db: Db, open: Map<number, OpenTrip>): (imei: string, 
     return true;
   };
 
+  const newestReading = db.prepare('SELECT time, soc, batterycurrent FROM terminal_infos WHERE terminal = ? ORDER BY time DESC LIMIT 1');
+  const newestCharge = db.prepare(`SELECT ${CHARGE_COLUMNS} FROM charges WHERE imei = ? ORDER BY start_time DESC LIMIT 1`);
+  const updateCharge = db.prepare('UPDATE charges SET end_time = @endTime, soc_end = @socEnd WHERE imei = @imei AND start_time = @startTime');
+
+  /** A batch whose readings all come after its terminal's newest stored one, its charges carried on from memory. */
+  const chargedFromMemory = (imei: string, terminal: number, reports: readonly Report[]): boolean => {
+    const held = charges.get(terminal);
+    if (!held) return false;
+    charges.delete(terminal);
+    const { samples } = batchRows(reports);
+    if (samples.length === 0 || samples[0].time <= (held.newest?.time ?? -Infinity)) return false;
+    const { updated, added, next } = carryChargeOn(held, samples);
+    if (updated) updateCharge.run({ imei, ...updated });
+    for (const charge of added) insertCharge.run({ imei, ...charge });
+    charges.set(terminal, next);
+    return true;
+  };
+
   return (imei, terminal, reports) => {
     const touch = batchTouch(reports);
     const t =
@@ -122,11 +150,17 @@ function prepareDerivation(db: Db, open: Map<number, OpenTrip>): (imei: string, 
       const samples = socs.all(terminal, t.from - STOP_MS, t.to) as SocSample[];
       for (const trip of derive.trips(points, samples)) insertTrip.run({ imei, ...trip });
     }
-    const c = touch.chargeWindow && widened(overlappingCharges, imei, touch.chargeWindow, touch.charging);
+    if (!touch.chargeWindow || chargedFromMemory(imei, terminal, reports)) return;
+    const c = widened(overlappingCharges, imei, touch.chargeWindow, touch.charging);
     if (c) {
       deleteCharges.run(imei, c.from, c.to);
       for (const charge of derive.charges(socs.all(terminal, c.from, c.to) as SocSample[])) insertCharge.run({ imei, ...charge });
     }
+    // What is stored now, remembered for the next batch.
+    charges.set(terminal, {
+      newest: (newestReading.get(terminal) as SocSample | undefined) ?? null,
+      charge: (newestCharge.get(imei) as ChargeRecord | undefined) ?? null,
+    });
   };
 }
 
