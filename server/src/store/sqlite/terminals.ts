@@ -157,56 +157,56 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
 
   // One batch, in its own savepoint of the group's transaction.
   const storeBatch = (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
-      let ccid: string | null = null;
-      for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
-      // The contact first; the report rows are stored under the terminal's key.
-      touch.run({ imei, now, ccid });
-      const terminal = terminalKey.get(imei) as number | undefined;
-      if (terminal === undefined) throw new Error('FOREIGN KEY constraint failed: the terminal is not registered');
-      let stored = 0;
-      let pushes = 0;
-      const acknowledged: string[] = [];
-      for (const r of reports) {
-        switch (r.kind) {
-          case 'position':
-            stored += insertPosition.run({ terminal, ...r }).changes;
-            break;
-          case 'info':
-            stored += insertInfo.run({ terminal, ...r }).changes;
-            break;
-          case 'motor':
-            stored += insertMotor.run({ ...NO_MOTOR_OPTIONALS, terminal, ...r }).changes;
-            break;
-          case 'battery':
-            stored += insertBattery.run({ terminal, ...r }).changes;
-            break;
-          case 'fault':
-            stored += insertFault.run({ errcode: null, terminal, ...r }).changes;
-            break;
-          case 'ack':
-            if (acknowledge.run({ id: r.id, imei, now, result: r.result, detail: r.detail ?? null }).changes > 0) {
-              acknowledged.push(r.id);
-            }
-            break;
-          case 'alarm': {
-            const alarm = alarms.insertAlarm(imei, r, now);
-            stored += alarm.stored;
-            pushes += alarm.pushes;
-            break;
+    let ccid: string | null = null;
+    for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
+    // The contact first; the report rows are stored under the terminal's key.
+    touch.run({ imei, now, ccid });
+    const terminal = terminalKey.get(imei) as number | undefined;
+    if (terminal === undefined) throw new Error('FOREIGN KEY constraint failed: the terminal is not registered');
+    let stored = 0;
+    let pushes = 0;
+    const acknowledged: string[] = [];
+    for (const r of reports) {
+      switch (r.kind) {
+        case 'position':
+          stored += insertPosition.run({ terminal, ...r }).changes;
+          break;
+        case 'info':
+          stored += insertInfo.run({ terminal, ...r }).changes;
+          break;
+        case 'motor':
+          stored += insertMotor.run({ ...NO_MOTOR_OPTIONALS, terminal, ...r }).changes;
+          break;
+        case 'battery':
+          stored += insertBattery.run({ terminal, ...r }).changes;
+          break;
+        case 'fault':
+          stored += insertFault.run({ errcode: null, terminal, ...r }).changes;
+          break;
+        case 'ack':
+          if (acknowledge.run({ id: r.id, imei, now, result: r.result, detail: r.detail ?? null }).changes > 0) {
+            acknowledged.push(r.id);
           }
-          case 'settings':
-            alarms.acknowledge(imei, r.version, now);
-            break;
+          break;
+        case 'alarm': {
+          const alarm = alarms.insertAlarm(imei, r, now);
+          stored += alarm.stored;
+          pushes += alarm.pushes;
+          break;
         }
+        case 'settings':
+          alarms.acknowledge(imei, r.version, now);
+          break;
       }
-      deriveTrips?.(imei, terminal, reports);
-      const waiting = anyLive.get(imei, now) === undefined ? [] : (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]);
-      const commands: HandedCommand[] = waiting.map((row) => {
-        handOver.run(now, row.id);
-        const c = toCommand(row);
-        return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
-      });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
+    }
+    deriveTrips?.(imei, terminal, reports);
+    const waiting = anyLive.get(imei, now) === undefined ? [] : (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]);
+    const commands: HandedCommand[] = waiting.map((row) => {
+      handOver.run(now, row.id);
+      const c = toCommand(row);
+      return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
+    });
+    return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
   };
   const ingest = groupCommit(db, storeBatch, () => deriveTrips?.forget());
 
