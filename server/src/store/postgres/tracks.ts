@@ -2,7 +2,8 @@ import { at, ms, type Pg } from './db.js';
 import type { TrackPoint, TrackRepo, TrackRow } from '../tracks.js';
 
 /** Every track read: one terminal, a time range, oldest first. */
-const RANGE = `FROM terminal_positions WHERE imei = $1 AND time >= $2 AND time < $3 ORDER BY time LIMIT $4`;
+const RANGE = `FROM terminal_positions
+  WHERE terminal = (SELECT id FROM terminals WHERE imei = $1) AND time >= $2 AND time < $3 ORDER BY time LIMIT $4`;
 
 export function createTrackRepo(db: Pg): TrackRepo {
   return {

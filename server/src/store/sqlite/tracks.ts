@@ -2,7 +2,8 @@ import type { Db } from './db.js';
 import type { TrackPoint, TrackRepo, TrackRow } from '../tracks.js';
 
 /** Every track read: one terminal, a time range, oldest first. */
-const RANGE = `FROM terminal_positions WHERE imei = ? AND time >= ? AND time < ? ORDER BY time LIMIT ?`;
+const RANGE = `FROM terminal_positions
+  WHERE terminal = (SELECT id FROM terminals WHERE imei = ?) AND time >= ? AND time < ? ORDER BY time LIMIT ?`;
 const COLUMNS = `SELECT time, lon, lat, status, speed, direction`;
 
 export function createTrackRepo(db: Db): TrackRepo {
