@@ -226,9 +226,18 @@ describe('password hashing under load (real cost)', () => {
     expect(replies.filter((r) => r.errcode === 302)).toHaveLength(18);
     expect(peak - before).toBeLessThan(450 * 1024 * 1024);
   });
+});
 
+/**
+ * Hashes of a cost (a tenth of a second or so) that stands well clear of a
+ * request's own time: an unknown login answered without its dummy hash would
+ * take a small fraction of a known one's time.
+ */
+const TIMING_SCRYPT = { N: 2 ** 15, r: 8, p: 1 };
+
+describe('telling known logins from unknown ones by the time taken', () => {
   it('takes as long for an unknown login as for a known one', async () => {
-    t = await makeTestApp({ scrypt: DEFAULT_SCRYPT });
+    t = await makeTestApp({ scrypt: TIMING_SCRYPT });
     const timed = async (login: string, i: number) => {
       const start = process.hrtime.bigint();
       const { body } = await signIn(t, login, 'not-the-password', `192.0.2.${i}`);
