@@ -19,6 +19,11 @@ const buildDefaultSerializer = SerializerSelector() as SerializerFactory;
 const validators = new Map<string, unknown>();
 const serializers = new Map<string, unknown>();
 
+/** A route's schema with the part, status and content type it serves; not the route's own method and address. */
+function schemaKey(context: string, route: object): string {
+  return `${context}|${JSON.stringify({ ...route, method: undefined, url: undefined })}`;
+}
+
 function remembered<T>(cache: Map<string, unknown>, key: string, make: () => T): T {
   if (!cache.has(key)) cache.set(key, make());
   return cache.get(key) as T;
@@ -27,13 +32,13 @@ function remembered<T>(cache: Map<string, unknown>, key: string, make: () => T):
 const buildValidator: ValidatorFactory = (externalSchemas, options) => {
   const compile = buildDefaultValidator(externalSchemas, options);
   const context = JSON.stringify([externalSchemas, options]);
-  return (route) => remembered(validators, `${context}|${route.httpPart}|${JSON.stringify(route.schema)}`, () => compile(route));
+  return (route) => remembered(validators, schemaKey(context, route), () => compile(route));
 };
 
 const buildSerializer: SerializerFactory = (externalSchemas, options) => {
   const compile = buildDefaultSerializer(externalSchemas, options);
   const context = JSON.stringify([externalSchemas, options]);
-  return (route) => remembered(serializers, `${context}|${route.httpStatus}|${route.contentType ?? ''}|${JSON.stringify(route.schema)}`, () => compile(route));
+  return (route) => remembered(serializers, schemaKey(context, route), () => compile(route));
 };
 
 /** For `buildApp`'s `schemaController`. */
