@@ -29,9 +29,10 @@ const DEG = 3600 * 1000;
 
 /** Replies the walk needs that the demo cannot give on cue: a fresh alarm, a vehicle with only all-zero fault records, a fix two hours old. */
 async function stubReplies(page: Page): Promise<void> {
-  await page.route('**/api/v1.0/vehicle/alarms?**', (route) =>
-    route.fulfill({ json: { errcode: 0, alarms: [{ alarmid: 'walk-1', datetime: shanghai(), alarmtype: 1, speed: 15.5 }, { alarmid: 'walk-2', datetime: shanghai(60_000), alarmtype: 3 }] } }),
-  );
+  // Stamped once, as a server lists an alarm: one whose time moved on with every
+  // reply would look newly listed at each run, and the watcher would post it then.
+  const alarms = [{ alarmid: 'walk-1', datetime: shanghai(), alarmtype: 1, speed: 15.5 }, { alarmid: 'walk-2', datetime: shanghai(60_000), alarmtype: 3 }];
+  await page.route('**/api/v1.0/vehicle/alarms?**', (route) => route.fulfill({ json: { errcode: 0, alarms } }));
   await page.route('**/api/v1.0/vehicle/errs?**', (route) => route.fulfill({ json: { errcode: 0, errs: [{ datetime: shanghai(), ...ZERO }, { datetime: shanghai(60_000), ...ZERO }] } }));
   await page.route('**/api/v1.0/vehicle/location?**', (route) => {
     const eventid = new URL(route.request().url()).searchParams.get('eventid');
