@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
-import { latestRecoveryCode, signIn } from '../support/app';
+import { DEMO_PASSWORD, latestRecoveryCode, toLogin } from '../support/app';
 import { launch, openScreen, PHONES, screenshot, TIME_ZONE, baseUrl, waitForScreen } from '../support/browser';
 
 /**
@@ -25,11 +25,17 @@ const READINGS: Reading[] = ['light', 'dark', 'zoom-200', 'text-200'];
 /** Numbers whose recovery the walk begins (two readings each, within the hourly limit per number). */
 const RECOVERY_PHONE: Record<Reading, string> = { light: '13600000005', dark: '13600000005', 'zoom-200': '13800000003', 'text-200': '13800000003' };
 
-/** Recovery codes to one number are asked for and read by one walk at a time: the newest on the console is then the walk's own. */
-const numberTurns = new Map<string, Promise<unknown>>();
-function inTurn<T>(phone: string, work: () => Promise<T>): Promise<T> {
-  const turn = (numberTurns.get(phone) ?? Promise.resolve()).then(work);
-  numberTurns.set(phone, turn.catch(() => undefined));
+/**
+ * Work the walks side by side do one at a time. Recovery codes to one number
+ * are asked for and read in turn: the newest on the console is then the
+ * walk's own. Sign-ins go in turn too: the server counts each one in flight
+ * from an address as a failure until its password is checked, and all the
+ * walks come from one address.
+ */
+const turns = new Map<string, Promise<unknown>>();
+function inTurn<T>(what: string, work: () => Promise<T>): Promise<T> {
+  const turn = (turns.get(what) ?? Promise.resolve()).then(work);
+  turns.set(what, turn.catch(() => undefined));
   return turn;
 }
 
@@ -171,8 +177,11 @@ const SIGNED_OUT: Step[] = [
       await page.getByText('立即登录').click();
       await waitForScreen(page, 'login');
       await page.locator('#username').fill('demo');
-      await page.locator('#pp').fill(process.env.DEMO_PASSWORD ?? 'tolvane123');
-      await page.locator('#login_btn').click();
+      await page.locator('#pp').fill(DEMO_PASSWORD);
+      await inTurn('sign-in', async () => {
+        await page.locator('#login_btn').click();
+        await waitForScreen(page, 'login-first');
+      });
     },
   },
 ];
@@ -273,7 +282,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function axe(page: Page): Promise<string[]> {
-  const report = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const report = await new AxeBuilder({ page }).setLegacyMode().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return report.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
@@ -320,6 +329,17 @@ async function check(page: Page, reading: Reading, step: Step, expect: ExpectSta
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(step.dialog!).isVisible()).toBe(false);
   }
+}
+
+/** The demo owner signs in by password, the reply awaited in turn. */
+async function signIn(page: Page): Promise<void> {
+  await toLogin(page);
+  await page.locator('#username').fill('demo');
+  await page.locator('#pp').fill(DEMO_PASSWORD);
+  await inTurn('sign-in', async () => {
+    await page.locator('#login_btn').click();
+    await waitForScreen(page, 'index');
+  });
 }
 
 async function walk(reading: Reading, group: (typeof GROUPS)[number], expect: ExpectStatic): Promise<void> {
