@@ -282,6 +282,8 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function axe(page: Page): Promise<string[]> {
+  // axe.run in the page itself: the app has no frames, and the per-frame run
+  // would finish each check in a blank page of its own, at several times the cost.
   const report = await new AxeBuilder({ page }).setLegacyMode().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return report.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
