@@ -6,7 +6,7 @@
  * the owner must see and leaves a screenshot to look at.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { DEMO_PASSWORD, signIn, toLogin } from '../support/app';
 import { launch, phone, screenshot, TIME_ZONE, waitForScreen } from '../support/browser';
 
@@ -68,8 +68,9 @@ const belowTitleBar = (page: Page, selector: string) =>
     return document.querySelector(s)!.getBoundingClientRect().top - bar;
   }, selector);
 
-describe.each([360, 320])('at %i px', (width) => {
-  it('the notification, the message centre, the old fix, the replay and its pickers, the service points', async () => {
+// Both widths at once, each test on phones of its own.
+describe.concurrent.each([360, 320])('at %i px', (width) => {
+  it('the notification, the message centre, the old fix, the replay and its pickers, the service points', async ({ expect }) => {
     const { page, context } = await narrowPhone(width);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
@@ -185,7 +186,7 @@ describe.each([360, 320])('at %i px', (width) => {
     await context.close();
   }, 180000);
 
-  it('the first sign-in form with labels and text from the left; the saving toast', async () => {
+  it('the first sign-in form with labels and text from the left; the saving toast', async ({ expect }) => {
     const { page, context } = await narrowPhone(width);
     // The demo owner signed in as if no phone were bound yet: the first sign-in form opens.
     await page.route('**/api/v1.0/token', async (route) => {

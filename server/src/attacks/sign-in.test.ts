@@ -247,11 +247,12 @@ describe('telling known logins from unknown ones by the time taken', () => {
     await timed('nobody-at-all', 200); // the dummy hash is made on first use
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // five of each, taken in turns: a busy machine's pauses fall on either side
+    for (let i = 0; i < 5; i++) {
       known.push(await timed('demo', i));
       unknown.push(await timed(`nobody-${i}`, 100 + i));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
     const ratio = median(unknown) / median(known);
     expect(ratio).toBeGreaterThan(0.5);
     expect(ratio).toBeLessThan(2);
