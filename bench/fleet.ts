@@ -1,0 +1,313 @@
+/**
+ * The fleet: N simulated terminals posting a batch every 10 s and N/10
+ * owners polling as the app's screens do (fleet-load.ts), against two server
+ * processes (the compiled server, as `npm start` runs it) sharing one
+ * throwaway PostgreSQL, for BENCH_FLEET_SECONDS (120) per step, N stepping
+ * up (BENCH_FLEET_STEPS). Each step reports batch acknowledgement and polled
+ * route latencies, records lost (every acknowledged record counted against
+ * the rows the database holds at the end), errors, the load generators' own
+ * lag, and CPU and memory of both servers, PostgreSQL and the generators;
+ * then the largest N within the limits (fleet-schedule.ts). Steps stop at
+ * the first one outside the limits.
+ *
+ * Seeding is direct: vehicles, terminals with their secrets, owners and
+ * their sign-in tokens go in through the store, many at once, and no
+ * password is hashed (the owners never sign in: their tokens are issued as
+ * the sign-in issues them, digest in the store, valid to the servers).
+ * Terminals and owners alternate between the two servers.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { failures, largestWithin, LIMITS, percentile, sortedCopy, type StepFigures } from './fleet-schedule.js';
+import { POLLED, RECORD_KINDS, type LoadOwner, type LoadPlan, type LoadResult, type LoadTerminal, type RecordKind } from './fleet-load.js';
+import { oneProcess, parentOf, processTree, watchUsage, type Usage, type Watched } from './fleet-usage.js';
+import { freePort, project, report, ROOT, skipped, sleep, type Row } from './support.js';
+
+type ClusterModule = typeof import('../server/test/postgres-cluster.js');
+type StoreModule = typeof import('../server/src/store/index.js');
+type SecretsModule = typeof import('../server/src/terminal/secrets.js');
+type TokensModule = typeof import('../server/src/auth/tokens.js');
+type Store = import('../server/src/store/types.js').Store;
+
+const STEPS = (process.env.BENCH_FLEET_STEPS ?? '1000,2000,5000,10000,20000,40000').split(',').map((s) => Number(s.trim()));
+const SECONDS = Number(process.env.BENCH_FLEET_SECONDS ?? 120);
+const GENERATORS = Number(process.env.BENCH_FLEET_PROCESSES ?? 4);
+const MAX_BATCH = 100;
+const SEED_AT_ONCE = 64;
+
+/** Where each record kind is kept: counted before and after a step. */
+const RECORD_TABLES: Record<RecordKind, string> = {
+  position: 'terminal_positions',
+  info: 'terminal_infos',
+  motor: 'terminal_motor',
+  battery: 'terminal_battery',
+  fault: 'terminal_faults',
+  alarm: 'terminal_alarms',
+};
+
+const imeiOf = (i: number) => `8690${String(i).padStart(11, '0')}`;
+const vinOf = (i: number) => `LFLEET${String(i).padStart(11, '0')}`;
+
+interface Fleet {
+  terminals: { imei: string; secret: string }[];
+  owners: { userid: number; token: string; vin: string; imei: string }[];
+}
+
+/** Runs `task` over 0..n-1, `SEED_AT_ONCE` at a time. */
+async function each(n: number, task: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(SEED_AT_ONCE, n) }, async () => {
+      while (next < n) await task(next++);
+    }),
+  );
+}
+
+/** N vehicles with registered terminals; owner j has vehicle 10·j and a token. */
+async function seed(store: Store, n: number): Promise<Fleet> {
+  const { newTerminalSecret, terminalSecretDigest } = await project<SecretsModule>('server/src/terminal/secrets.ts');
+  const { newToken, tokenDigest } = await project<TokensModule>('server/src/auth/tokens.ts');
+  const now = Date.now();
+  const ownerCount = Math.ceil(n / 10);
+  const owners: Fleet['owners'] = [];
+  await each(ownerCount, async (j) => {
+    const user = await store.users.create({ loginid: `fleet${j}`, username: '车主', passwordHash: 'scrypt$1024$8$1$c2FsdA==$a2V5' });
+    const token = newToken();
+    await store.tokens.insert(tokenDigest(token), user.id, now, now + 24 * 3600_000);
+    owners[j] = { userid: user.id, token, vin: vinOf(10 * j), imei: imeiOf(10 * j) };
+  });
+  const terminals: Fleet['terminals'] = [];
+  await each(n, async (i) => {
+    const imei = imeiOf(i);
+    await store.vehicles.create({ vin: vinOf(i), imei, ownerId: i % 10 === 0 ? owners[i / 10].userid : null, modelName: 'Tolvane T3' });
+    const secret = newTerminalSecret();
+    await store.terminals.register(imei, terminalSecretDigest(secret), now);
+    terminals[i] = { imei, secret };
+  });
+  return { terminals, owners };
+}
+
+interface Server {
+  port: number;
+  child: ChildProcess;
+  errors: () => string;
+}
+
+/** BENCH_FLEET_PROFILE=<folder>: the servers write CPU profiles there (`node --cpu-prof`). */
+const PROFILE_DIR = process.env.BENCH_FLEET_PROFILE;
+
+async function startServer(databaseUrl: string): Promise<Server> {
+  const port = await freePort();
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, join(ROOT, 'server/dist/main.js')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      DEMO: '0',
+      SIMULATOR: '0',
+      TZ: 'Asia/Shanghai',
+      SMS_CODE_KEY: Buffer.alloc(32, 7).toString('base64'),
+      ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
+      ...(process.env.BENCH_FLEET_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_FLEET_POOL } : {}),
+    },
+    // The request log goes nowhere, as it would to a file: writing it still costs.
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (d: Buffer) => {
+    if (errors.length < 20_000) errors += d;
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${errors}`);
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${errors}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/readyz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  return { port, child, errors: () => errors };
+}
+
+function stopServer(s: Server): Promise<void> {
+  if (s.child.exitCode !== null) return Promise.resolve();
+  return new Promise((r) => {
+    s.child.once('exit', () => r());
+    s.child.kill('SIGTERM');
+  });
+}
+
+async function countRows(db: pg.Client): Promise<Record<RecordKind, number>> {
+  const out = {} as Record<RecordKind, number>;
+  for (const kind of RECORD_KINDS) out[kind] = Number((await db.query<{ n: string }>(`SELECT count(*) AS n FROM ${RECORD_TABLES[kind]}`)).rows[0].n);
+  return out;
+}
+
+/** The generators' share of the fleet: terminal i and owner j to process i mod G, server i mod 2. */
+function plans(fleet: Fleet, n: number, ports: number[]): LoadPlan[] {
+  const startAt = Date.now() + 2000 + n / 20;
+  return Array.from({ length: GENERATORS }, (_, g) => {
+    const terminals: LoadTerminal[] = [];
+    const owners: LoadOwner[] = [];
+    for (let i = g; i < n; i += GENERATORS) terminals.push({ ...fleet.terminals[i], port: ports[i % 2] });
+    for (let j = g; j < Math.ceil(n / 10); j += GENERATORS) owners.push({ ...fleet.owners[j], port: ports[j % 2] });
+    return { terminals, owners, seconds: SECONDS, phase: g / GENERATORS, maxBatch: MAX_BATCH, startAt };
+  });
+}
+
+function runGenerator(plan: LoadPlan, children: ChildProcess[]): Promise<LoadResult> {
+  const child = fork(join(import.meta.dirname, 'fleet-load.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    serialization: 'advanced',
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  children.push(child);
+  return new Promise((done, fail) => {
+    child.once('message', (m) => done(m as LoadResult));
+    child.once('exit', (code) => fail(new Error(`load generator exited with ${code}`)));
+    child.send(plan);
+  });
+}
+
+function merge(results: LoadResult[]) {
+  const join = (pick: (r: LoadResult) => Float64Array) => sortedCopy(results.flatMap((r) => Array.from(pick(r))));
+  const errors: Record<string, number> = {};
+  const samples: Record<string, string> = {};
+  for (const r of results) {
+    for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.samples)) samples[k] ??= v;
+  }
+  const acked = Object.fromEntries(RECORD_KINDS.map((k) => [k, results.reduce((s, r) => s + r.acked[k], 0)])) as Record<RecordKind, number>;
+  return {
+    ack: join((r) => r.ackMs),
+    polled: join((r) => new Float64Array(POLLED.flatMap((p) => Array.from(r.polledMs[p])))),
+    byRoute: Object.fromEntries(POLLED.map((p) => [p, join((r) => r.polledMs[p])])) as Record<(typeof POLLED)[number], Float64Array>,
+    lag: join((r) => r.lagMs),
+    batches: results.reduce((s, r) => s + r.batches, 0),
+    acked,
+    unacknowledged: results.reduce((s, r) => s + r.unacknowledged, 0),
+    errors,
+    samples,
+  };
+}
+
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+const ms = (xs: Float64Array) => `${percentile(xs, 50).toFixed(1)} / ${percentile(xs, 99).toFixed(1)} ms`;
+const count = (x: number) => x.toLocaleString('en');
+const mb = (b: number) => `${Math.round(b / 1e6).toLocaleString('en')} MB`;
+
+async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client, postmaster: number): Promise<StepFigures> {
+  const servers = [await startServer(databaseUrl), await startServer(databaseUrl)];
+  const before = await countRows(db);
+  const children: ChildProcess[] = [];
+  const watched: Watched[] = [
+    oneProcess('server A', () => servers[0].child.pid),
+    oneProcess('server B', () => servers[1].child.pid),
+    processTree('PostgreSQL (all its processes, PSS)', postmaster),
+    { name: `load generators (${GENERATORS} processes)`, pids: () => children.flatMap((c) => (c.pid === undefined ? [] : [c.pid])) },
+    oneProcess('bench driver', () => process.pid),
+  ];
+  const loadBefore = load();
+  const planned = plans(fleet, n, servers.map((s) => s.port));
+  const running = Promise.all(planned.map((p) => runGenerator(p, children)));
+  // CPU and memory over the schedules only, not the generators' start.
+  await sleep(planned[0].startAt - Date.now());
+  const usageWatch = watchUsage(watched);
+  let usage: Usage[];
+  let results: LoadResult[];
+  try {
+    results = await running;
+  } finally {
+    usage = usageWatch.stop();
+  }
+  const loadAfter = load();
+  const alive = servers.map((s) => s.child.exitCode === null);
+  await Promise.all(servers.map(stopServer));
+  const after = await countRows(db);
+  const m = merge(results);
+  let lost = 0;
+  for (const k of RECORD_KINDS) lost += Math.max(0, m.acked[k] - (after[k] - before[k]));
+  const errorCount = Object.values(m.errors).reduce((s, v) => s + v, 0);
+  const figures: StepFigures = {
+    terminals: n,
+    ackP99Ms: percentile(m.ack, 99),
+    polledP99Ms: percentile(m.polled, 99),
+    lost,
+    unacknowledged: m.unacknowledged,
+    errors: errorCount,
+  };
+  const ackedRecords = RECORD_KINDS.reduce((s, k) => s + m.acked[k], 0);
+  const rows: Row[] = [
+    { figure: 'batch acknowledgement p50 / p99', project: ms(m.ack), baseline: `${LIMITS.ackP99Ms} ms`, note: `limit on p99; ${m.ack.length.toLocaleString('en')} of ${m.batches.toLocaleString('en')} batches acknowledged` },
+    { figure: 'polled routes p50 / p99', project: ms(m.polled), baseline: `${LIMITS.polledP99Ms} ms`, note: `limit on p99; ${m.polled.length.toLocaleString('en')} answered` },
+    ...POLLED.map((p) => ({ figure: `  vehicle/${p} p50 / p99`, project: ms(m.byRoute[p]), note: `${m.byRoute[p].length.toLocaleString('en')} answered` })),
+    { figure: 'records acknowledged', project: count(ackedRecords), note: `rows added: ${RECORD_KINDS.map((k) => `${k} ${after[k] - before[k]}`).join(', ')}` },
+    { figure: 'records lost (acknowledged, not in the database)', project: count(lost), baseline: '0' },
+    { figure: 'records never acknowledged', project: count(m.unacknowledged), baseline: '0' },
+    { figure: 'errors', project: count(errorCount), baseline: '0', note: Object.entries(m.errors).map(([k, v]) => `${k}: ${v} (${m.samples[k]})`).join('; ') },
+    { figure: 'load generators: send lag p99', project: `${percentile(m.lag, 99).toFixed(1)} ms`, note: 'how late the generators sent against the schedule' },
+    ...usage.map((u) => ({ figure: `${u.name}: CPU, peak memory`, project: `${u.cpuPercent.toFixed(0)} %, ${mb(u.peakMemoryBytes)}`, note: u.cpuPercent > 0 ? '% of one core' : '' })),
+    { figure: 'load average (1, 5, 15 min) before / after', project: `${loadBefore} / ${loadAfter}` },
+  ];
+  if (alive.some((a) => !a)) rows.push({ figure: 'a server exited during the step', project: servers.map((s) => s.errors().slice(-300)).join(' | ') });
+  const verdict = failures(figures);
+  rows.push({ figure: 'within the limits', project: verdict.length === 0 ? 'yes' : `no: ${verdict.join(', ')}` });
+  report(`fleet: ${n.toLocaleString('en')} terminals, ${Math.ceil(n / 10).toLocaleString('en')} owners, ${SECONDS} s, two servers on one PostgreSQL`, rows);
+  return figures;
+}
+
+export async function benchFleet(): Promise<void> {
+  const { findPgBin, startCluster, freshDatabase } = await project<ClusterModule>('server/test/postgres-cluster.ts');
+  const { openStore } = await project<StoreModule>('server/src/store/index.ts');
+  const bin = findPgBin();
+  if (!bin) {
+    skipped('fleet', 'no initdb/pg_ctl found for a throwaway PostgreSQL');
+    return;
+  }
+  const cluster = await startCluster(bin);
+  try {
+    const database = await freshDatabase(cluster.url);
+    const store = openStore(database.url, { poolSize: 16 });
+    await store.ready();
+    const seededFrom = Date.now();
+    const largest = Math.max(...STEPS);
+    const fleet = await seed(store, largest);
+    await store.close();
+    console.log(`\nfleet: seeded ${largest.toLocaleString('en')} vehicles and terminals, ${fleet.owners.length.toLocaleString('en')} owners with tokens in ${((Date.now() - seededFrom) / 1000).toFixed(1)} s`);
+    const db = new pg.Client({ connectionString: database.url });
+    await db.connect();
+    const backend = (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    const postmaster = parentOf(backend) ?? backend;
+    const done: StepFigures[] = [];
+    try {
+      for (const n of [...STEPS].sort((a, b) => a - b)) {
+        const figures = await step(fleet, n, database.url, db, postmaster);
+        done.push(figures);
+        if (failures(figures).length > 0) break;
+      }
+    } finally {
+      await db.end();
+    }
+    report(
+      'fleet: the largest N within the limits',
+      [
+        ...done.map((s) => ({
+          figure: `N = ${s.terminals.toLocaleString('en')}`,
+          project: `ack p99 ${s.ackP99Ms.toFixed(1)} ms, polled p99 ${s.polledP99Ms.toFixed(1)} ms, lost ${s.lost}, errors ${s.errors}`,
+          note: failures(s).length === 0 ? 'within' : 'outside',
+        })),
+        { figure: 'largest N within the limits', project: count(largestWithin(done)), note: `limits: batch ack p99 <= ${LIMITS.ackP99Ms} ms, polled p99 <= ${LIMITS.polledP99Ms} ms, nothing lost, no errors` },
+      ],
+    );
+  } finally {
+    await cluster.stop();
+  }
+}
