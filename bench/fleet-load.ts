@@ -62,6 +62,7 @@ export interface LoadResult {
   polledMs: Record<Polled, Float64Array>;
   lagMs: Float64Array;
   batches: number;
+  ackedBatches: number;
   /** Records of acknowledged batches, each counted once. */
   acked: Record<RecordKind, number>;
   unacknowledged: number;
@@ -77,6 +78,8 @@ const WATCH_MS = 30_000;
 const TIMEOUT_MS = 10_000;
 const TICK_MS = 5;
 const DRAIN_MS = 30_000;
+/** The first cycle is not measured: fresh servers open their database connections and compile their hot paths then. */
+export const WARM_UP_MS = CYCLE_MS;
 
 /** A growable list of numbers without boxing. */
 class Samples {
@@ -102,15 +105,22 @@ interface Reply {
 
 function request(agent: http.Agent, port: number, method: string, path: string, headers: http.OutgoingHttpHeaders, body?: string): Promise<Reply> {
   return new Promise((done, fail) => {
-    const req = http.request({ agent, host: '127.0.0.1', port, method, path, headers, timeout: TIMEOUT_MS }, (res) => {
+    const req = http.request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: text }));
+      res.on('end', () => {
+        clearTimeout(timer);
+        done({ status: res.statusCode ?? 0, body: text });
+      });
       res.on('error', fail);
     });
-    req.on('timeout', () => req.destroy(new Error(`no reply within ${TIMEOUT_MS} ms`)));
-    req.on('error', fail);
+    // From the request's start, a wait for a free socket included: a terminal or a phone gives up then.
+    const timer = setTimeout(() => req.destroy(new Error(`no reply within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+    req.on('error', (e) => {
+      clearTimeout(timer);
+      fail(e);
+    });
     req.end(body);
   });
 }
@@ -153,11 +163,30 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
       }),
   );
   const pending: { kind: string }[][] = plan.terminals.map(() => []);
+  const measuredFrom = performance.now() + (start - Date.now()) + WARM_UP_MS;
+  const measured = (began: number) => began >= measuredFrom;
   while (Date.now() < start) await new Promise((r) => setTimeout(r, Math.min(50, start - Date.now())));
   let inFlight = 0;
   let batches = 0;
+  let ackedBatches = 0;
+  /** A terminal waits for the reply to its batch before it sends the next. */
+  const busy = new Uint8Array(plan.terminals.length);
+  /** Reports acknowledged once (one sent again in a later batch is not counted twice). */
+  const delivered = new WeakSet<object>();
 
   const postBatch = async (i: number) => {
+    if (busy[i]) {
+      error('batch not sent', 'the previous batch of the terminal is still unanswered');
+      return;
+    }
+    busy[i] = 1;
+    try {
+      await sendBatch(i);
+    } finally {
+      busy[i] = 0;
+    }
+  };
+  const sendBatch = async (i: number) => {
     const t = plan.terminals[i];
     const reports = [...pending[i], ...vehicles[i].reports(Date.now())];
     if (reports.length > plan.maxBatch) reports.splice(0, reports.length - plan.maxBatch);
@@ -177,11 +206,15 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
         error(`batch HTTP ${r.status}${errcode === null ? '' : ` errcode ${errcode}`}`, r.body.slice(0, 200));
         return;
       }
-      ackMs.push(took);
-      // Acknowledged: these reports are the server's now (and only these: a newer batch may have begun meanwhile).
-      const sent = new Set(reports);
-      pending[i] = pending[i].filter((r) => !sent.has(r));
-      for (const r of reports) if (r.kind in acked) acked[r.kind as RecordKind]++;
+      ackedBatches++;
+      if (measured(began)) ackMs.push(took);
+      // Acknowledged: these reports are the server's now.
+      pending[i] = [];
+      for (const r of reports) {
+        if (delivered.has(r)) continue;
+        delivered.add(r);
+        if (r.kind in acked) acked[r.kind as RecordKind]++;
+      }
     } catch (e) {
       error('batch not delivered', String(e));
     }
@@ -208,7 +241,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
         error(`${route} HTTP ${r.status}${errcode === null ? '' : ` errcode ${errcode}`}`, r.body.slice(0, 200));
         return;
       }
-      polledMs[route].push(took);
+      if (measured(began)) polledMs[route].push(took);
     } catch (e) {
       error(`${route} not answered`, String(e));
     }
@@ -256,6 +289,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
     polledMs: Object.fromEntries(POLLED.map((p) => [p, polledMs[p].done()])) as Record<Polled, Float64Array>,
     lagMs: lagMs.done(),
     batches,
+    ackedBatches,
     acked,
     unacknowledged: pending.reduce((n, p) => n + p.filter((r) => r.kind in acked).length, 0),
     errors,

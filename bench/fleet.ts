@@ -95,6 +95,33 @@ interface Server {
   errors: () => string;
 }
 
+/** BENCH_FLEET_STATEMENTS=1: PostgreSQL's statement statistics after each step (where the database's time goes). */
+const STATEMENTS = process.env.BENCH_FLEET_STATEMENTS === '1';
+
+/** The statements that took most of PostgreSQL's time in the step, with their calls per batch. */
+async function statementRows(db: pg.Client, batches: number): Promise<Row[]> {
+  const { rows } = await db.query<{ calls: string; total: number; query: string }>(
+    `SELECT calls, total_exec_time AS total, query FROM pg_stat_statements
+     WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+     ORDER BY total_exec_time DESC LIMIT 15`,
+  );
+  const all = await db.query<{ calls: string; total: number }>(
+    `SELECT sum(calls) AS calls, sum(total_exec_time) AS total FROM pg_stat_statements
+     WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+  );
+  const sum = all.rows[0];
+  const head: Row = {
+    figure: 'all statements (polls and the bench\'s own counts included)',
+    project: `${(Number(sum.calls) / Math.max(1, batches)).toFixed(1)} per batch`,
+    note: `${count(Number(sum.calls))} calls, ${(sum.total / 1000).toFixed(1)} s executing in all`,
+  };
+  return [head, ...rows.map((r) => ({
+    figure: r.query.replace(/\s+/g, ' ').slice(0, 110),
+    project: `${(Number(r.calls) / Math.max(1, batches)).toFixed(2)} per batch`,
+    note: `${count(Number(r.calls))} calls, ${(r.total / 1000).toFixed(1)} s in all, ${(r.total / Number(r.calls)).toFixed(3)} ms each`,
+  }))];
+}
+
 /** BENCH_FLEET_PROFILE=<folder>: the servers write CPU profiles there (`node --cpu-prof`). */
 const PROFILE_DIR = process.env.BENCH_FLEET_PROFILE;
 
@@ -150,6 +177,12 @@ async function countRows(db: pg.Client): Promise<Record<RecordKind, number>> {
   return out;
 }
 
+/** Transactions committed in the bench's database so far (each statement outside a transaction is one). */
+async function commits(db: pg.Client): Promise<number> {
+  const { rows } = await db.query<{ n: string }>('SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()');
+  return Number(rows[0].n);
+}
+
 /** The generators' share of the fleet: terminal i and owner j to process i mod G, server i mod 2. */
 function plans(fleet: Fleet, n: number, ports: number[]): LoadPlan[] {
   const startAt = Date.now() + 2000 + n / 20;
@@ -192,6 +225,7 @@ function merge(results: LoadResult[]) {
     byRoute: Object.fromEntries(POLLED.map((p) => [p, join((r) => r.polledMs[p])])) as Record<(typeof POLLED)[number], Float64Array>,
     lag: join((r) => r.lagMs),
     batches: results.reduce((s, r) => s + r.batches, 0),
+    ackedBatches: results.reduce((s, r) => s + r.ackedBatches, 0),
     acked,
     unacknowledged: results.reduce((s, r) => s + r.unacknowledged, 0),
     errors,
@@ -207,6 +241,8 @@ const mb = (b: number) => `${Math.round(b / 1e6).toLocaleString('en')} MB`;
 async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client, postmaster: number): Promise<StepFigures> {
   const servers = [await startServer(databaseUrl), await startServer(databaseUrl)];
   const before = await countRows(db);
+  const commitsBefore = await commits(db);
+  if (STATEMENTS) await db.query('SELECT pg_stat_statements_reset()');
   const children: ChildProcess[] = [];
   const watched: Watched[] = [
     oneProcess('server A', () => servers[0].child.pid),
@@ -232,6 +268,9 @@ async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client,
   const alive = servers.map((s) => s.child.exitCode === null);
   await Promise.all(servers.map(stopServer));
   const after = await countRows(db);
+  // The statistics collector reports with a delay of up to a second.
+  await sleep(1500);
+  const committed = (await commits(db)) - commitsBefore;
   const m = merge(results);
   let lost = 0;
   for (const k of RECORD_KINDS) lost += Math.max(0, m.acked[k] - (after[k] - before[k]));
@@ -246,13 +285,19 @@ async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client,
   };
   const ackedRecords = RECORD_KINDS.reduce((s, k) => s + m.acked[k], 0);
   const rows: Row[] = [
-    { figure: 'batch acknowledgement p50 / p99', project: ms(m.ack), baseline: `${LIMITS.ackP99Ms} ms`, note: `limit on p99; ${m.ack.length.toLocaleString('en')} of ${m.batches.toLocaleString('en')} batches acknowledged` },
-    { figure: 'polled routes p50 / p99', project: ms(m.polled), baseline: `${LIMITS.polledP99Ms} ms`, note: `limit on p99; ${m.polled.length.toLocaleString('en')} answered` },
+    { figure: 'batch acknowledgement p50 / p99', project: ms(m.ack), baseline: `${LIMITS.ackP99Ms} ms`, note: `limit on p99; ${count(m.ackedBatches)} of ${count(m.batches)} batches acknowledged, ${count(m.ack.length)} after the first cycle measured` },
+    { figure: 'polled routes p50 / p99', project: ms(m.polled), baseline: `${LIMITS.polledP99Ms} ms`, note: `limit on p99; ${count(m.polled.length)} answered after the first cycle` },
     ...POLLED.map((p) => ({ figure: `  vehicle/${p} p50 / p99`, project: ms(m.byRoute[p]), note: `${m.byRoute[p].length.toLocaleString('en')} answered` })),
     { figure: 'records acknowledged', project: count(ackedRecords), note: `rows added: ${RECORD_KINDS.map((k) => `${k} ${after[k] - before[k]}`).join(', ')}` },
     { figure: 'records lost (acknowledged, not in the database)', project: count(lost), baseline: '0' },
     { figure: 'records never acknowledged', project: count(m.unacknowledged), baseline: '0' },
     { figure: 'errors', project: count(errorCount), baseline: '0', note: Object.entries(m.errors).map(([k, v]) => `${k}: ${v} (${m.samples[k]})`).join('; ') },
+    {
+      figure: 'server CPU per batch, polls included',
+      project: `${((usage[0].cpuPercent + usage[1].cpuPercent) * 10 * SECONDS / Math.max(1, m.ackedBatches)).toFixed(2)} ms`,
+      note: `both servers' CPU time over the step / batches; PostgreSQL: ${((usage[2].cpuPercent * 10 * SECONDS) / Math.max(1, m.ackedBatches)).toFixed(2)} ms`,
+    },
+    { figure: 'PostgreSQL transactions per batch', project: (committed / Math.max(1, m.ackedBatches)).toFixed(1), note: `${count(committed)} committed, polls and the bench's own counts included` },
     { figure: 'load generators: send lag p99', project: `${percentile(m.lag, 99).toFixed(1)} ms`, note: 'how late the generators sent against the schedule' },
     ...usage.map((u) => ({ figure: `${u.name}: CPU, peak memory`, project: `${u.cpuPercent.toFixed(0)} %, ${mb(u.peakMemoryBytes)}`, note: u.cpuPercent > 0 ? '% of one core' : '' })),
     { figure: 'load average (1, 5, 15 min) before / after', project: `${loadBefore} / ${loadAfter}` },
@@ -260,6 +305,7 @@ async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client,
   if (alive.some((a) => !a)) rows.push({ figure: 'a server exited during the step', project: servers.map((s) => s.errors().slice(-300)).join(' | ') });
   const verdict = failures(figures);
   rows.push({ figure: 'within the limits', project: verdict.length === 0 ? 'yes' : `no: ${verdict.join(', ')}` });
+  if (STATEMENTS) report(`fleet: ${count(n)} terminals, PostgreSQL's statements by time`, await statementRows(db, m.ackedBatches));
   report(`fleet: ${n.toLocaleString('en')} terminals, ${Math.ceil(n / 10).toLocaleString('en')} owners, ${SECONDS} s, two servers on one PostgreSQL`, rows);
   return figures;
 }
@@ -274,6 +320,14 @@ export async function benchFleet(): Promise<void> {
   }
   const cluster = await startCluster(bin);
   try {
+    if (STATEMENTS) {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query("ALTER SYSTEM SET shared_preload_libraries = 'pg_stat_statements'");
+      await admin.end();
+      cluster.halt();
+      cluster.resume();
+    }
     const database = await freshDatabase(cluster.url);
     const store = openStore(database.url, { poolSize: 16 });
     await store.ready();
@@ -284,6 +338,7 @@ export async function benchFleet(): Promise<void> {
     console.log(`\nfleet: seeded ${largest.toLocaleString('en')} vehicles and terminals, ${fleet.owners.length.toLocaleString('en')} owners with tokens in ${((Date.now() - seededFrom) / 1000).toFixed(1)} s`);
     const db = new pg.Client({ connectionString: database.url });
     await db.connect();
+    if (STATEMENTS) await db.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
     const backend = (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
     const postmaster = parentOf(backend) ?? backend;
     const done: StepFigures[] = [];
