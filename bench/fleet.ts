@@ -8,7 +8,9 @@
  * the rows the database holds at the end), errors, the load generators' own
  * lag, and CPU and memory of both servers, PostgreSQL and the generators;
  * then the largest N within the limits (fleet-schedule.ts). Steps stop at
- * the first one outside the limits.
+ * the first one outside the limits. Before the steps, the largest step's
+ * load runs for up to 30 s against two bare node:http servers
+ * (fleet-bare.ts): the baseline, what the generators and the loopback cost.
  *
  * Seeding is direct: vehicles, terminals with their secrets, owners and
  * their sign-in tokens go in through the store, many at once, and no
@@ -18,6 +20,7 @@
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import pg from 'pg';
 import { failures, largestWithin, LIMITS, percentile, sortedCopy, type StepFigures } from './fleet-schedule.js';
@@ -139,6 +142,8 @@ async function startServer(databaseUrl: string): Promise<Server> {
       SIMULATOR: '0',
       TZ: 'Asia/Shanghai',
       SMS_CODE_KEY: Buffer.alloc(32, 7).toString('base64'),
+      // The pool's use is read from /metrics once a second (watchPool).
+      METRICS: '1',
       ...(process.env.BENCH_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_LOG_LEVEL } : {}),
       ...(process.env.BENCH_FLEET_POOL ? { DATABASE_POOL_SIZE: process.env.BENCH_FLEET_POOL } : {}),
     },
@@ -163,12 +168,54 @@ async function startServer(databaseUrl: string): Promise<Server> {
   return { port, child, errors: () => errors };
 }
 
+/** A baseline server (fleet-bare.ts): answers at once, stores nothing. */
+async function startBare(): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fleet-bare.ts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = Number(await new Promise<string>((done) => createInterface({ input: child.stdout! }).once('line', done)));
+  return { port, child, errors: () => '' };
+}
+
 function stopServer(s: Server): Promise<void> {
   if (s.child.exitCode !== null) return Promise.resolve();
   return new Promise((r) => {
     s.child.once('exit', () => r());
     s.child.kill('SIGTERM');
   });
+}
+
+interface PoolUse {
+  peakInUse: number;
+  peakWaiting: number;
+  meanWaiting: number;
+}
+
+/** The servers' database pools, read from their /metrics once a second. */
+function watchPool(servers: Server[]): { stop(): PoolUse[] } {
+  const seen = servers.map(() => ({ peakInUse: 0, peakWaiting: 0, waitingSum: 0, samples: 0 }));
+  const gauge = (text: string, state: string) => Number(new RegExp(`^tolvane_database_pool_connections\\{state="${state}"\\} (\\d+)`, 'm').exec(text)?.[1] ?? NaN);
+  const timer = setInterval(() => {
+    servers.forEach((s, i) => {
+      void fetch(`http://127.0.0.1:${s.port}/metrics`, { signal: AbortSignal.timeout(900) })
+        .then((r) => r.text())
+        .then((text) => {
+          const inUse = gauge(text, 'in_use');
+          const waiting = gauge(text, 'waiting');
+          if (Number.isNaN(waiting)) return;
+          const v = seen[i];
+          v.peakInUse = Math.max(v.peakInUse, inUse);
+          v.peakWaiting = Math.max(v.peakWaiting, waiting);
+          v.waitingSum += waiting;
+          v.samples++;
+        })
+        .catch(() => undefined);
+    });
+  }, 1000);
+  return {
+    stop() {
+      clearInterval(timer);
+      return seen.map((v) => ({ peakInUse: v.peakInUse, peakWaiting: v.peakWaiting, meanWaiting: v.samples ? v.waitingSum / v.samples : NaN }));
+    },
+  };
 }
 
 async function countRows(db: pg.Client): Promise<Record<RecordKind, number>> {
@@ -184,14 +231,14 @@ async function commits(db: pg.Client): Promise<number> {
 }
 
 /** The generators' share of the fleet: terminal i and owner j to process i mod G, server i mod 2. */
-function plans(fleet: Fleet, n: number, ports: number[]): LoadPlan[] {
+function plans(fleet: Fleet, n: number, ports: number[], seconds = SECONDS): LoadPlan[] {
   const startAt = Date.now() + 2000 + n / 20;
   return Array.from({ length: GENERATORS }, (_, g) => {
     const terminals: LoadTerminal[] = [];
     const owners: LoadOwner[] = [];
     for (let i = g; i < n; i += GENERATORS) terminals.push({ ...fleet.terminals[i], port: ports[i % 2] });
     for (let j = g; j < Math.ceil(n / 10); j += GENERATORS) owners.push({ ...fleet.owners[j], port: ports[j % 2] });
-    return { terminals, owners, seconds: SECONDS, phase: g / GENERATORS, maxBatch: MAX_BATCH, startAt };
+    return { terminals, owners, seconds, phase: g / GENERATORS, maxBatch: MAX_BATCH, startAt };
   });
 }
 
@@ -257,12 +304,15 @@ async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client,
   // CPU and memory over the schedules only, not the generators' start.
   await sleep(planned[0].startAt - Date.now());
   const usageWatch = watchUsage(watched);
+  const poolWatch = watchPool(servers);
   let usage: Usage[];
   let results: LoadResult[];
+  let pools: PoolUse[];
   try {
     results = await running;
   } finally {
     usage = usageWatch.stop();
+    pools = poolWatch.stop();
   }
   const loadAfter = load();
   const alive = servers.map((s) => s.child.exitCode === null);
@@ -297,6 +347,11 @@ async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client,
       project: `${((usage[0].cpuPercent + usage[1].cpuPercent) * 10 * SECONDS / Math.max(1, m.ackedBatches)).toFixed(2)} ms`,
       note: `both servers' CPU time over the step / batches; PostgreSQL: ${((usage[2].cpuPercent * 10 * SECONDS) / Math.max(1, m.ackedBatches)).toFixed(2)} ms`,
     },
+    {
+      figure: 'database pool: peak in use, statements waiting (peak, mean)',
+      project: pools.map((p) => `${p.peakInUse}, ${p.peakWaiting}, ${p.meanWaiting.toFixed(1)}`).join(' | '),
+      note: `server A | server B, of DATABASE_POOL_SIZE ${process.env.BENCH_FLEET_POOL ?? 'default (10)'}, sampled once a second`,
+    },
     { figure: 'PostgreSQL transactions per batch', project: (committed / Math.max(1, m.ackedBatches)).toFixed(1), note: `${count(committed)} committed, polls and the bench's own counts included` },
     { figure: 'load generators: send lag p99', project: `${percentile(m.lag, 99).toFixed(1)} ms`, note: 'how late the generators sent against the schedule' },
     ...usage.map((u) => ({ figure: `${u.name}: CPU, peak memory`, project: `${u.cpuPercent.toFixed(0)} %, ${mb(u.peakMemoryBytes)}`, note: u.cpuPercent > 0 ? '% of one core' : '' })),
@@ -308,6 +363,37 @@ async function step(fleet: Fleet, n: number, databaseUrl: string, db: pg.Client,
   if (STATEMENTS) report(`fleet: ${count(n)} terminals, PostgreSQL's statements by time`, await statementRows(db, m.ackedBatches));
   report(`fleet: ${n.toLocaleString('en')} terminals, ${Math.ceil(n / 10).toLocaleString('en')} owners, ${SECONDS} s, two servers on one PostgreSQL`, rows);
   return figures;
+}
+
+/** The largest step's load against two bare servers, for a shorter time: what the generators and the loopback cost. */
+async function baseline(fleet: Fleet, n: number, seconds: number): Promise<void> {
+  const servers = [await startBare(), await startBare()];
+  const children: ChildProcess[] = [];
+  const planned = plans(fleet, n, servers.map((s) => s.port), seconds);
+  const running = Promise.all(planned.map((p) => runGenerator(p, children)));
+  await sleep(planned[0].startAt - Date.now());
+  const usageWatch = watchUsage([
+    { name: `load generators (${GENERATORS} processes)`, pids: () => children.flatMap((c) => (c.pid === undefined ? [] : [c.pid])) },
+    oneProcess('bare server A', () => servers[0].child.pid),
+  ]);
+  let results: LoadResult[];
+  let usage: Usage[];
+  try {
+    results = await running;
+  } finally {
+    usage = usageWatch.stop();
+    await Promise.all(servers.map(stopServer));
+  }
+  const m = merge(results);
+  const errorCount = Object.values(m.errors).reduce((s, v) => s + v, 0);
+  report(`fleet baseline: the load of ${count(n)} terminals and ${count(Math.ceil(n / 10))} owners, ${seconds} s, against two bare node:http servers`, [
+    { figure: 'batch acknowledgement p50 / p99', project: ms(m.ack), note: `${count(m.ackedBatches)} of ${count(m.batches)} batches answered` },
+    { figure: 'polled routes p50 / p99', project: ms(m.polled), note: `${count(m.polled.length)} answered after the first cycle` },
+    { figure: 'errors', project: count(errorCount) },
+    { figure: 'load generators: send lag p99', project: `${percentile(m.lag, 99).toFixed(1)} ms` },
+    ...usage.map((u) => ({ figure: `${u.name}: CPU, peak memory`, project: `${u.cpuPercent.toFixed(0)} %, ${mb(u.peakMemoryBytes)}`, note: '% of one core' })),
+    { figure: 'load average (1, 5, 15 min) after', project: load() },
+  ]);
 }
 
 export async function benchFleet(): Promise<void> {
@@ -343,6 +429,8 @@ export async function benchFleet(): Promise<void> {
     const postmaster = parentOf(backend) ?? backend;
     const done: StepFigures[] = [];
     try {
+      // The generators' own cost at the largest step, against servers that cost next to nothing.
+      await baseline(fleet, largest, Math.min(SECONDS, 30));
       for (const n of [...STEPS].sort((a, b) => a - b)) {
         const figures = await step(fleet, n, database.url, db, postmaster);
         done.push(figures);
