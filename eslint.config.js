@@ -12,10 +12,10 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 
 // Server layers, top to bottom: main -> app -> routes -> auth / terminal / sms /
 // query / maps / push -> context -> store; demo/ on top (only main.ts imports it);
-// settings, errors, time, phone, credential and redact at the bottom. Each
+// settings, errors, time, phone, credential, redact and bounded-memo at the bottom. Each
 // folder (and each file at the top of src/) lists what it may import; tests
 // stand outside, and nothing of src/ imports server/test/.
-const bottom = ['settings', 'push-settings', 'errors', 'time', 'phone', 'credential', 'redact'];
+const bottom = ['settings', 'push-settings', 'errors', 'time', 'phone', 'credential', 'redact', 'bounded-memo'];
 const services = ['context', 'store', 'private-file', 'query', 'maps', ...bottom];
 const serverUnits = {
   main: ['app', 'demo', 'routes', 'auth', 'terminal', 'sms', 'push', 'operations', ...services],
@@ -44,7 +44,8 @@ const serverUnits = {
   errors: [],
   time: [],
   phone: [],
-  redact: [],
+  redact: ['bounded-memo'],
+  'bounded-memo': [],
 };
 
 // App layers: screens -> core -> platform interfaces; decode depends on

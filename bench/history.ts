@@ -123,9 +123,9 @@ async function monthQuery(rows: Row[], skips: [string, string][]): Promise<void>
       await store.terminals.ingest(DEMO_IMEI, all.slice(i, i + 1000), START, { retryMs: 30_000 });
     }
     const db = new Database(file);
-    db.exec('CREATE TABLE plain AS SELECT time, lon, lat, status, speed, direction FROM terminal_positions WHERE imei = ' + `'${DEMO_IMEI}' ORDER BY time`);
+    db.exec('CREATE TABLE plain AS SELECT time, lon, lat, status, speed, direction FROM terminal_positions WHERE terminal = (SELECT id FROM terminals WHERE imei = ' + `'${DEMO_IMEI}') ORDER BY time`);
     const ranged = db.prepare(
-      'SELECT time, lon, lat, status, speed, direction FROM terminal_positions WHERE imei = ? AND time >= ? AND time < ? ORDER BY time',
+      'SELECT time, lon, lat, status, speed, direction FROM terminal_positions WHERE terminal = (SELECT id FROM terminals WHERE imei = ?) AND time >= ? AND time < ? ORDER BY time',
     );
     const scan = db.prepare('SELECT time, lon, lat, status, speed, direction FROM plain');
     const end = START + 31 * 86_400_000;

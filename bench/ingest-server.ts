@@ -2,7 +2,8 @@
  * The server side of the ingestion bench, in its own process so that the
  * terminals' load does not share its event loop: `project` builds the
  * measured checkout's server on a fresh SQLite file and registers the
- * terminals; `bare` is a node:http server that reads and parses each batch
+ * terminals (`project-postgres`: on the empty PostgreSQL database named by
+ * BENCH_DATABASE_URL); `bare` is a node:http server that reads and parses each batch
  * and answers without storing it. Prints one JSON line: port and secrets.
  */
 import http from 'node:http';
@@ -34,7 +35,8 @@ if (mode === 'bare') {
   const { loadSettings } = await project<SettingsModule>('server/src/settings.ts');
   const { registerTerminal } = await project<SecretsModule>('server/src/terminal/secrets.ts');
   const tmp = tempDir('ingest');
-  const settings = loadSettings({ DATABASE_URL: `sqlite:${join(tmp.dir, 'ingest.db')}`, DEMO: '0', SIMULATOR: '0' });
+  const databaseUrl = mode === 'project-postgres' ? process.env.BENCH_DATABASE_URL! : `sqlite:${join(tmp.dir, 'ingest.db')}`;
+  const settings = loadSettings({ DATABASE_URL: databaseUrl, DEMO: '0', SIMULATOR: '0' });
   const nowhere = new Writable({ write: (_c, _e, done) => done() });
   // Without trips: the same store with its derivation switched off, for the trips bench.
   const store =

@@ -112,17 +112,17 @@ async function loadHistory(kind: 'sqlite' | 'postgres', store: Store): Promise<n
       (store as SqliteStore).db
         .prepare(
           `WITH RECURSIVE s(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM s WHERE k + 1 < ?)
-           INSERT OR IGNORE INTO terminal_faults (imei, time, err01, err02, err03, err04, err05, err06, received_at)
-           SELECT ?, ? + k * ?, 0, k % 3, 0, 0, 0, 0, ? FROM s`,
+           INSERT OR IGNORE INTO terminal_faults (terminal, time, err01, err02, err03, err04, err05, err06)
+           SELECT (SELECT id FROM terminals WHERE imei = ?), ? + k * ?, 0, k % 3, 0, 0, 0, 0 FROM s`,
         )
-        .run(n, imeiOf(i), from, STEP, NOW);
+        .run(n, imeiOf(i), from, STEP);
     } else {
       // the months' partitions first, as ingestion would make them
       await store.terminals.ingest(imeiOf(i), [{ kind: 'fault', time: from, err01: 0, err02: 0, err03: 0, err04: 0, err05: 0, err06: 0 }], NOW, { retryMs: 0 });
       await store.terminals.ingest(imeiOf(i), [{ kind: 'fault', time: from + MONTH / 2, err01: 0, err02: 0, err03: 0, err04: 0, err05: 0, err06: 0 }], NOW, { retryMs: 0 });
       await (store as PostgresStore).db.query(
-        `INSERT INTO terminal_faults (imei, time, err01, err02, err03, err04, err05, err06, received_at)
-         SELECT $1, to_timestamp(($2::bigint + k * $3::bigint) / 1000.0), 0, k % 3, 0, 0, 0, 0, now()
+        `INSERT INTO terminal_faults (terminal, time, err01, err02, err03, err04, err05, err06)
+         SELECT (SELECT id FROM terminals WHERE imei = $1), to_timestamp(($2::bigint + k * $3::bigint) / 1000.0), 0, k % 3, 0, 0, 0, 0
          FROM generate_series(0, $4::int - 1) k ON CONFLICT DO NOTHING`,
         [imeiOf(i), from, STEP, n],
       );

@@ -81,6 +81,8 @@ async function derivationShare(rows: Row[]): Promise<void> {
   const withTrips = await fleetStore(stores, fleet, true);
   const without = await fleetStore(stores, fleet, false);
   const spent = { on: 0, off: 0 };
+  // CPU time too: a commit's wait for the disk is no work of the derivation, and it varies most on a busy machine.
+  const cpu = { on: 0, off: 0 };
   const delivery = { retryMs: 30_000 };
   try {
     for (let n = 0; n < CYCLES; n++) {
@@ -89,7 +91,10 @@ async function derivationShare(rows: Row[]): Promise<void> {
         for (const which of order) {
           const store = which === 'on' ? withTrips.store : without.store;
           const t = performance.now();
+          const c = process.cpuUsage();
           await store.terminals.ingest(imei, batches[n], START + 400 * DAY_MS, delivery);
+          const used = process.cpuUsage(c);
+          cpu[which] += (used.user + used.system) / 1000;
           spent[which] += performance.now() - t;
         }
       }
@@ -106,6 +111,13 @@ async function derivationShare(rows: Row[]): Promise<void> {
     note: 'baseline: the same batches stored without deriving trips',
   });
   rows.push({ figure: 'trip derivation, share of store ingestion time', project: `${(((spent.on - spent.off) / spent.on) * 100).toFixed(1)} %`, note: 'one batch at a time' });
+  rows.push({
+    figure: 'the same, CPU time',
+    project: cpu.on,
+    baseline: cpu.off,
+    unit: 'ms',
+    note: `share ${(((cpu.on - cpu.off) / cpu.on) * 100).toFixed(1)} % (the wall time above includes each commit's wait for the disk)`,
+  });
 }
 
 /** The ingestion bench's flood (32 terminals posting over HTTP at once) against the server without the derivation, in turns. */

@@ -110,12 +110,12 @@ function errorReply(error: FastifyError | ApiError, request: FastifyRequest, rep
  */
 function warnOnceOfForwarding(app: FastifyInstance): void {
   let warned = false;
-  app.addHook('onRequest', async (request) => {
-    if (warned) return;
-    if (['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined)) {
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined)) {
       warned = true;
       request.log.warn('requests arrive with forwarding headers while TRUST_PROXY is off: every client counts as the proxy; set TRUST_PROXY to the proxy address');
     }
+    done();
   });
 }
 
@@ -198,7 +198,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (settings.trustProxy === false) warnOnceOfForwarding(app);
 
   const allowed = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every request, and an async one costs a promise and a microtask turn.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const permitted = typeof origin === 'string' && allowed.has(origin);
     if (allowed.size > 0) reply.header('vary', 'Origin');
@@ -209,8 +210,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         reply.header('access-control-allow-headers', 'content-type');
         reply.header('access-control-max-age', '600');
       }
-      return isApi(request) ? reply.code(200).send({ errcode: 0 }) : reply.code(204).send();
+      // answered here: the route is not reached
+      if (isApi(request)) reply.code(200).send({ errcode: 0 });
+      else reply.code(204).send();
+      return;
     }
+    done();
   });
 
   app.setErrorHandler(errorReply);

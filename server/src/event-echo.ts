@@ -19,10 +19,14 @@ function sentEventid(request: FastifyRequest): string | undefined {
  * 301, 303, ...) pass through here too.
  */
 export function addEventidEcho(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (!request.url.startsWith('/api/') || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  // A callback hook: it runs on every reply, and an async one costs a promise and a microtask turn.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
+    if (!request.url.startsWith('/api/') || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return done(null, payload);
     const eventid = sentEventid(request);
-    if (eventid === undefined || 'eventid' in payload) return payload;
-    return { ...payload, eventid };
+    if (eventid === undefined || 'eventid' in payload) return done(null, payload);
+    // a copy with `eventid` last, as a spread would give it, made the cheaper way
+    const echoed = Object.assign({}, payload) as Record<string, unknown>;
+    echoed.eventid = eventid;
+    done(null, echoed);
   });
 }

@@ -6,6 +6,7 @@
  * show their first three and last four digits; client addresses lose their
  * last part.
  */
+import { boundedMemo } from './bounded-memo.js';
 
 /** A query or matrix parameter name that carries a token: token, token[], token[0], ... */
 const TOKEN_NAME = /^token(\[[^\]]*\])*$/i;
@@ -30,11 +31,15 @@ export function maskPhone(text: string): string {
 /** The client address without its last part: 203.0.113.*, 2001:db8:1::*. */
 export function maskAddress(address: string | undefined): string {
   if (!address) return '';
+  return maskKnownAddress(address);
+}
+
+const maskKnownAddress = boundedMemo((address) => {
   const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address);
   if (v4) return `${v4[1]}.*`;
   if (address.includes(':')) return `${address.split(':').slice(0, 3).join(':')}::*`;
   return '***';
-}
+});
 
 /** A parameter name as logged: names are ours, so a long or secret-looking one is hidden whole. */
 function maskName(raw: string): string {
@@ -53,20 +58,34 @@ function maskSegment(segment: string): string {
   return [shown, ...rest].join(';');
 }
 
-/** The URL as the request log shows it. */
+/** A path as logged, each segment masked. */
+const maskPath = boundedMemo((path) => path.split('/').map(maskSegment).join('/'));
+
+/** A query parameter name as logged; a token's carries "=***". */
+const maskParameter = boundedMemo((name) => (TOKEN_NAME.test(decode(name).trim()) ? `${maskName(name)}=***` : maskName(name)));
+
+/**
+ * The URL as the request log shows it. Path and parameter names are masked
+ * through remembered results (boundedMemo): the values, which change with
+ * every request, never reach the masking.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const pathPart = (q < 0 ? url : url.slice(0, q)).split('/').map(maskSegment).join('/');
+  const pathPart = maskPath(q < 0 ? url : url.slice(0, q));
   if (q < 0) return pathPart;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .filter((pair) => pair !== '')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return TOKEN_NAME.test(decode(name).trim()) ? `${maskName(name)}=***` : maskName(name);
-    })
-    .join('&');
+  let query = '';
+  let first = true;
+  let start = q + 1;
+  while (start <= url.length) {
+    let end = url.indexOf('&', start);
+    if (end < 0) end = url.length;
+    if (end > start) {
+      const eq = url.indexOf('=', start);
+      const shown = maskParameter(url.slice(start, eq < 0 || eq > end ? end : eq));
+      query = first ? shown : `${query}&${shown}`;
+      first = false;
+    }
+    start = end + 1;
+  }
   return `${pathPart}?${query}`;
 }

@@ -65,6 +65,8 @@ export function toAuthUser(user: UserRecord, vehicles: VehicleRecord[]): AuthUse
   };
 }
 
+const OWNER = { role: 'owner' } as const;
+
 function named(v: unknown): string | null {
   return v === undefined || v === null || v === '' ? null : String(v);
 }
@@ -88,7 +90,7 @@ export async function requireVehicle(
   const matches = (v: VehicleRecord) => (vin === null || v.vin === vin) && (imei === null || v.imei === imei);
   // The user's own vehicles came with the session: no further read for them.
   const own = user.vehicles.find(matches);
-  if (own) return { ...own, role: 'owner' };
+  if (own) return Object.assign({}, own, OWNER);
   const { store } = request.server.ctx;
   const vehicle = vin !== null ? await store.vehicles.byVin(vin) : await store.vehicles.byImei(imei!);
   if (!vehicle || !matches(vehicle)) fail(ErrCode.ACCESS_DENIED, 'vehicle not bound to this user');

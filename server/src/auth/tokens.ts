@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 
 /** 256 random bits, URL-safe, so a token travels in a query string unescaped. */
@@ -8,7 +8,8 @@ export function newToken(): string {
 
 /** What the store keeps instead of the token. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // the one-shot form: asked on every request, and a Hash object per call costs more than the hashing
+  return hash('sha256', token, 'hex');
 }
 
 /**

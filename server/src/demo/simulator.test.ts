@@ -48,7 +48,7 @@ const log = { info: () => {}, warn: (m: string) => void warnings.push(m) };
 
 function motorRows(imei: string) {
   return t.store.db
-    .prepare('SELECT time, bigtaximeter, trouble, speed FROM terminal_motor WHERE imei = ? ORDER BY time')
+    .prepare('SELECT time, bigtaximeter, trouble, speed FROM terminal_motor WHERE terminal = (SELECT id FROM terminals WHERE imei = ?) ORDER BY time')
     .all(imei) as { time: number; bigtaximeter: number; trouble: number | null; speed: number }[];
 }
 
@@ -112,7 +112,7 @@ describe('the simulated terminals', () => {
     expect(motorRows(NOCONTROLLER.imei).filter((r) => r.trouble !== null)).toEqual([]);
 
     // The charge falls while the battery discharges and rises while it charges.
-    const packs = t.store.db.prepare('SELECT soc, dczdl FROM terminal_battery WHERE imei = ? ORDER BY time').all(DEMO.imei) as {
+    const packs = t.store.db.prepare('SELECT soc, dczdl FROM terminal_battery WHERE terminal = (SELECT id FROM terminals WHERE imei = ?) ORDER BY time').all(DEMO.imei) as {
       soc: number;
       dczdl: number;
     }[];
@@ -125,7 +125,7 @@ describe('the simulated terminals', () => {
 
     // Key off means standing still; positions stay around the lake.
     const positions = t.store.db
-      .prepare('SELECT lon, lat, status, speed FROM terminal_positions WHERE imei = ?')
+      .prepare('SELECT lon, lat, status, speed FROM terminal_positions WHERE terminal = (SELECT id FROM terminals WHERE imei = ?)')
       .all(DEMO.imei) as { lon: number; lat: number; status: number; speed: number }[];
     for (const p of positions) {
       if ((p.status & 0x2000) === 0) expect(p.speed).toBe(0);
@@ -153,7 +153,7 @@ describe('the simulated terminals', () => {
     expect(command).toMatchObject({ result: 'done', handCount: 1 });
     // acknowledged in the same instant it was handed over, with a fresh report
     expect(command.ackedAt).toBe(command.handedAt);
-    expect((await t.store.terminals.latestPosition(DEMO.imei))!.receivedAt).toBeGreaterThanOrEqual(command.handedAt!);
+    expect(await t.store.terminals.lastSeen(DEMO.imei)).toBeGreaterThanOrEqual(command.handedAt!);
   });
 });
 

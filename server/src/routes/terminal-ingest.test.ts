@@ -35,7 +35,7 @@ describe('a batch from a terminal', () => {
     const held = await holdings(DEMO.imei);
     expect(held.lastSeen).toBe(t.now());
     const { kind: _k, ...p } = position(at);
-    expect(held.position).toEqual({ ...p, receivedAt: t.now() });
+    expect(held.position).toEqual(p);
     expect(held.motor).toMatchObject({ trouble: 0x2020, bigtaximeter: 1268.4, pedalvoltage: 2.6 });
     expect(held.faults).toHaveLength(1);
 

@@ -98,8 +98,9 @@ export const vehicleStatusRoutes: FastifyPluginAsync = async (app) => {
       terminals.latestPosition(imei),
     ]);
     if (!found || found.lastSeen === null) fail(ErrCode.REFUSED, 'no vehicle info reported yet');
+    // Object.assign, not three spreads into a literal: this runs on every poll, and that spread cost more than the rest of the handler.
     return ok({
-      info: { ...infoReply(found.info, found.lastSeen, found.ccid, tz()), ...alarmSettingsReply(alarms), ...doorLockReply(position, tz()) },
+      info: Object.assign(infoReply(found.info, found.lastSeen, found.ccid, tz()), alarmSettingsReply(alarms), doorLockReply(position, tz())),
     });
   });
 

@@ -4,8 +4,9 @@
  * serves them and re-exports these types.
  *
  * Times are milliseconds since the epoch: `time` is when
- * the terminal measured (its own clock), `receivedAt` when the server took the
- * report in (the server's clock).
+ * the terminal measured (its own clock). A record is kept without the time
+ * the server took it in (the terminal's last contact is `lastSeen`); an
+ * alarm keeps its `receivedAt` (the server's clock).
  *
  * Units are the ones the app shows or converts, so replies pass values through
  * unchanged:
@@ -138,7 +139,7 @@ export type RecordReport = PositionReport | InfoReport | MotorReport | BatteryRe
 export type Report = RecordReport | AckReport | AlarmReport | SettingsAckReport;
 export type ReportKind = Report['kind'];
 
-type Stored<R> = Omit<R, 'kind'> & { receivedAt: number };
+type Stored<R> = Omit<R, 'kind'>;
 
 export type StoredPosition = Stored<PositionReport>;
 export type StoredInfo = Omit<Stored<InfoReport>, 'ccid'>;
@@ -146,6 +147,7 @@ export type StoredMotor = Stored<MotorReport>;
 export type StoredBattery = Stored<BatteryReport>;
 export type StoredFault = Stored<FaultReport>;
 export type StoredAlarm = Omit<Stored<AlarmReport>, 'speed' | 'lon' | 'lat'> & {
+  receivedAt: number;
   /** Stable id, made by the server when it first stored the event. */
   id: string;
   speed: number | null;

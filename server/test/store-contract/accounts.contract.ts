@@ -45,6 +45,31 @@ export function tokenContract(open: () => Promise<Store>) {
       expect(session?.vehicles).toHaveLength(2);
       expect(await store.tokens.session?.('nope')).toBeNull();
     });
+
+    it('gives every change to the token, its user or their vehicles on the very next session read', async () => {
+      const store = await open();
+      if (!store.tokens.session) return;
+      const read = () => store.tokens.session!('d-now');
+      const a = await user(store);
+      await store.tokens.insert('d-now', a.id, T, T + 10 * MIN);
+      expect((await read())?.vehicles).toEqual([]);
+      await store.vehicles.create({ vin: 'LTV1A2B3C4D566663', imei: '860000000066663', ownerId: a.id, modelName: null });
+      expect((await read())?.vehicles.map((v) => v.vin)).toEqual(['LTV1A2B3C4D566663']);
+      await store.users.update(a.id, { username: 'renamed', passwordHash: 'h2' });
+      expect((await read())?.user).toMatchObject({ username: 'renamed', passwordHash: 'h2' });
+      // a token of another user changing leaves this one as it was
+      const b = await user(store, 'owner-b');
+      await store.tokens.insert('d-other', b.id, T, T + 10 * MIN);
+      await store.tokens.deleteForUser(b.id);
+      expect((await read())?.userId).toBe(a.id);
+      await store.tokens.deleteForUser(a.id);
+      expect(await read()).toBeNull();
+      // a token inserted after a miss is found at once
+      await store.tokens.insert('d-now', a.id, T, T + 20 * MIN);
+      expect((await read())?.expiresAt).toBe(T + 20 * MIN);
+      await store.tokens.deleteExpired(T + 20 * MIN);
+      expect(await read()).toBeNull();
+    });
   });
 }
 

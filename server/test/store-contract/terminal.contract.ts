@@ -44,14 +44,14 @@ export function terminalContract(open: () => Promise<Store>) {
       // the same batch again: nothing new
       expect((await store.terminals.ingest(imei, batch, T + S, NO_RETRY)).stored).toBe(0);
       const { kind: _p, ...pos } = position(T - 10 * S, { lon: 432_540_999, speed: 31.25 });
-      expect(await store.terminals.latestPosition(imei)).toEqual({ ...pos, receivedAt: T });
+      expect(await store.terminals.latestPosition(imei)).toEqual(pos);
       const { kind: _i, ...inf } = info(T - 10 * S);
-      expect(await store.terminals.latestInfo(imei)).toEqual({ ...inf, receivedAt: T });
+      expect(await store.terminals.latestInfo(imei)).toEqual(inf);
       // The same record with the terminal's last contact and SIM number, in one read.
-      expect(await store.terminals.latestInfoWithContact?.(imei)).toEqual({ info: { ...inf, receivedAt: T }, lastSeen: T + S, ccid: inf.ccid ?? null });
-      expect(await store.terminals.latestMotor(imei)).toEqual({ time: T - 10 * S, speed: 12.5, bigtaximeter: 1300.5, batterysoc: 61, receivedAt: T });
+      expect(await store.terminals.latestInfoWithContact?.(imei)).toEqual({ info: inf, lastSeen: T + S, ccid: inf.ccid ?? null });
+      expect(await store.terminals.latestMotor(imei)).toEqual({ time: T - 10 * S, speed: 12.5, bigtaximeter: 1300.5, batterysoc: 61 });
       const { kind: _b, ...bat } = battery(T - 10 * S);
-      expect(await store.terminals.latestBattery(imei)).toEqual({ ...bat, receivedAt: T });
+      expect(await store.terminals.latestBattery(imei)).toEqual(bat);
       const other = await withTerminal(store, '860000000033332', 'LTV1A2B3C4D533332');
       expect(await store.terminals.latestPosition(other.imei)).toBeNull();
       expect(await store.terminals.latestMotor(other.imei)).toBeNull();
@@ -62,7 +62,7 @@ export function terminalContract(open: () => Promise<Store>) {
       const { imei } = await withTerminal(store);
       await store.terminals.ingest(imei, [motor(T - S)], T, NO_RETRY);
       const { kind: _m, ...full } = motor(T - S);
-      expect(await store.terminals.latestMotor(imei)).toEqual({ ...full, receivedAt: T });
+      expect(await store.terminals.latestMotor(imei)).toEqual(full);
     });
 
     it('lists faults in a time range, newest first, as many as asked', async () => {
@@ -90,6 +90,25 @@ export function terminalContract(open: () => Promise<Store>) {
       expect(await store.terminals.lastSeen(imei)).toBeNull();
       expect(await store.terminals.ccid(imei)).toBeNull();
       expect(await store.terminals.command('k1')).toMatchObject({ handedAt: null, handCount: 0 });
+    });
+
+    it('stores batches that arrive together each on its own: a failing one takes no other with it', async () => {
+      const store = await open();
+      const a = await withTerminal(store);
+      const b = await withTerminal(store, '860000000033332', 'LTV1A2B3C4D533332');
+      const broken = { ...position(T - 5 * S), lat: null } as unknown as Report;
+      const [first, failed, second, third] = await Promise.allSettled([
+        store.terminals.ingest(a.imei, [position(T - 9 * S), info(T - 9 * S)], T, NO_RETRY),
+        store.terminals.ingest(b.imei, [position(T - 8 * S), broken], T, NO_RETRY),
+        store.terminals.ingest(b.imei, [position(T - 7 * S, { speed: 31.25 })], T + S, NO_RETRY),
+        store.terminals.ingest(a.imei, [position(T - 6 * S)], T + S, NO_RETRY),
+      ]);
+      expect([first, second, third].map((r) => r.status === 'fulfilled' && r.value.stored)).toEqual([2, 1, 1]);
+      expect(failed.status).toBe('rejected');
+      expect(await store.terminals.latestPosition(a.imei)).toMatchObject({ time: T - 6 * S });
+      expect(await store.terminals.latestPosition(b.imei)).toMatchObject({ time: T - 7 * S, speed: 31.25 });
+      expect((await store.tracks.positions(b.imei, 0, T, 10)).map((p) => p.time)).toEqual([T - 7 * S]);
+      expect(await store.terminals.lastSeen(b.imei)).toBe(T + S);
     });
 
     it('keeps a terminal tied to a vehicle', async () => {

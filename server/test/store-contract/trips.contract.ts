@@ -165,6 +165,22 @@ export function tripContract(open: () => Promise<Store>) {
       expect(await inOrder.trips.list(a.imei, T - MIN, T + 86_400_000, { offset: 5, limit: 2 })).toEqual({ trips: [], total: 3 });
     });
 
+    it('gives the same trips when a batch in the middle of a ride fails and comes again', async () => {
+      const s = new Script().ride(5).stand(7).ride(4);
+      const batches = chunks(s.reports, 2);
+      const whole = await open();
+      const a = await withTerminal(whole);
+      await ingestAll(whole, a.imei, batches);
+      const store = await open();
+      const b = await withTerminal(store);
+      const half = batches.length >> 1;
+      await ingestAll(store, b.imei, batches.slice(0, half));
+      const broken = { ...batches[half][0], lat: null } as unknown as Report;
+      await expect(store.terminals.ingest(b.imei, [...batches[half], broken], T + 2 * 86_400_000, NO_RETRY)).rejects.toThrow();
+      await ingestAll(store, b.imei, batches.slice(half));
+      expect(await all(store, b.imei)).toEqual(await all(whole, a.imei));
+    });
+
     it('derives charges with the state of charge gained, in order or not', async () => {
       const reports: InfoReport[] = [];
       for (let m = 0; m <= 40; m++) reports.push(info(T + m * MIN, { soc: 40 + Math.floor(m / 2), batterycurrent: m < 5 || m > 35 ? 0 : -220 }));

@@ -127,9 +127,9 @@ export class MonthPartitions {
         await q.query(`LOCK TABLE ${name} IN ACCESS EXCLUSIVE MODE`);
         // The newest record of each terminal, when it lies in this month (one index probe per terminal).
         const keep = (
-          await q.query<{ imei: string; time: Date }>(
-            `SELECT n.imei, n.time FROM terminals t
-             CROSS JOIN LATERAL (SELECT imei, time FROM ${table} r WHERE r.imei = t.imei ORDER BY time DESC LIMIT 1) n
+          await q.query<{ terminal: number; time: Date }>(
+            `SELECT n.terminal, n.time FROM terminals t
+             CROSS JOIN LATERAL (SELECT terminal, time FROM ${table} r WHERE r.terminal = t.id ORDER BY time DESC LIMIT 1) n
              WHERE n.time >= $1 AND n.time < $2`,
             [at(from), at(to)],
           )
@@ -139,17 +139,17 @@ export class MonthPartitions {
           this.known.delete(name);
           return Math.max(estimate, 0) + 1;
         }
-        const imeis = keep.map((k) => k.imei);
+        const terminals = keep.map((k) => k.terminal);
         const times = keep.map((k) => k.time);
         const other = await q.query(
-          `SELECT 1 FROM ${name} WHERE (imei, time) NOT IN (SELECT * FROM unnest($1::text[], $2::timestamptz[])) LIMIT 1`,
-          [imeis, times],
+          `SELECT 1 FROM ${name} WHERE (terminal, time) NOT IN (SELECT * FROM unnest($1::int[], $2::timestamptz[])) LIMIT 1`,
+          [terminals, times],
         );
         if (other.rowCount === 0) return 0;
         await q.query(
           `CREATE TEMP TABLE kept ON COMMIT DROP AS
-           SELECT * FROM ${name} WHERE (imei, time) IN (SELECT * FROM unnest($1::text[], $2::timestamptz[]))`,
-          [imeis, times],
+           SELECT * FROM ${name} WHERE (terminal, time) IN (SELECT * FROM unnest($1::int[], $2::timestamptz[]))`,
+          [terminals, times],
         );
         await q.query(`TRUNCATE ${name}`);
         await q.query(`INSERT INTO ${name} SELECT * FROM kept`);

@@ -16,7 +16,7 @@ import {
 import { terminalAlarms } from './alarm-settings.js';
 import { deriveTrips } from './trips.js';
 
-/** The columns of each record table after imei and time, as the report names them. */
+/** The columns of each record table after the terminal's key and time, as the report names them. */
 const COLUMNS: Record<RecordReport['kind'], { table: RecordTable; columns: readonly string[] }> = {
   position: { table: 'terminal_positions', columns: ['lon', 'lat', 'status', 'speed', 'direction'] },
   info: { table: 'terminal_infos', columns: ['batteryvoltage', 'batterycurrent', 'soc'] },
@@ -70,32 +70,49 @@ function toRecord<T>(row: Record<string, unknown> | undefined): T | null {
   return out as T;
 }
 
+/** The report tables are keyed by the terminal's integer key; a read by IMEI ($1) looks it up first. */
+export const TERMINAL_KEY = 'SELECT id FROM terminals WHERE imei = $1';
+
 /** Transaction advisory lock space of merged commands (second key: terminal and command). */
 const LOCK_MERGE = 7_016_201;
 
-/** Inserts the batch's records of one kind in one statement; a repeat (same terminal and time) is skipped. */
-async function insertRecords(q: Queryable, imei: string, kind: RecordReport['kind'], reports: RecordReport[], now: number) {
-  const { table, columns } = COLUMNS[kind];
-  const params: unknown[] = [imei, at(now)];
-  const values = reports.map((r) => {
-    const row = r as unknown as Record<string, unknown>;
-    const cells = [at(r.time), ...columns.map((c) => row[c] ?? null)];
-    const first = params.length + 1;
-    params.push(...cells);
-    return `($1, ${cells.map((_, i) => `$${first + i}`).join(', ')}, $2)`;
-  });
-  const res = await q.query(
-    `INSERT INTO ${table} (imei, time, ${columns.join(', ')}, received_at) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING`,
+/**
+ * Inserts the batch's records in one statement: a multi-row INSERT per
+ * table that has records, each a data-modifying part of one WITH; a repeat
+ * (same terminal and time) is skipped. Returns how many were new.
+ */
+async function insertRecords(q: Queryable, terminal: number, reports: readonly Report[]): Promise<number> {
+  const params: unknown[] = [terminal];
+  const parts: string[] = [];
+  for (const kind of Object.keys(COLUMNS) as RecordReport['kind'][]) {
+    const ofKind = reports.filter((r): r is RecordReport => r.kind === kind);
+    if (ofKind.length === 0) continue;
+    const { table, columns } = COLUMNS[kind];
+    const values = ofKind.map((r) => {
+      const row = r as unknown as Record<string, unknown>;
+      const cells = [at(r.time), ...columns.map((c) => row[c] ?? null)];
+      const first = params.length + 1;
+      params.push(...cells);
+      return `($1, ${cells.map((_, i) => `$${first + i}`).join(', ')})`;
+    });
+    parts.push(
+      `${kind} AS (INSERT INTO ${table} (terminal, time, ${columns.join(', ')}) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING RETURNING 1)`,
+    );
+  }
+  if (parts.length === 0) return 0;
+  const names = parts.map((p) => p.slice(0, p.indexOf(' ')));
+  const res = await q.query<{ n: number }>(
+    `WITH ${parts.join(', ')} SELECT ${names.map((n) => `(SELECT COUNT(*) FROM ${n})`).join(' + ')} AS n`,
     params,
   );
-  return res.rowCount ?? 0;
+  return Number(res.rows[0].n);
 }
 
 export function createTerminalRepo(db: Pg, partitions: MonthPartitions): TerminalRepo {
   const latest = async <T>(kind: RecordReport['kind'], imei: string) => {
     const { table, columns } = COLUMNS[kind];
     const { rows } = await db.query(
-      `SELECT time, ${columns.join(', ')}, received_at AS "receivedAt" FROM ${table} WHERE imei = $1 ORDER BY time DESC LIMIT 1`,
+      `SELECT time, ${columns.join(', ')} FROM ${table} WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
       [imei],
     );
     return toRecord<T>(rows[0]);
@@ -105,17 +122,16 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
     db.tx(async (q) => {
       let ccid: string | null = null;
       for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
-      // The terminal's row first: batches of one terminal (to any server) take their turns, as on SQLite.
-      await q.query(
-        `UPDATE terminals SET last_seen_at = GREATEST(last_seen_at, $2), ccid = COALESCE($3, ccid) WHERE imei = $1`,
+      // The terminal's row first: batches of one terminal (to any server) take
+      // their turns, as on SQLite; it gives the key the report rows are stored under.
+      const key = await q.query<{ id: number }>(
+        `UPDATE terminals SET last_seen_at = GREATEST(last_seen_at, $2), ccid = COALESCE($3, ccid) WHERE imei = $1 RETURNING id`,
         [imei, at(now), ccid],
       );
-      let stored = 0;
-      for (const kind of Object.keys(COLUMNS) as RecordReport['kind'][]) {
-        const ofKind = reports.filter((r): r is RecordReport => r.kind === kind);
-        if (ofKind.length > 0) stored += await insertRecords(q, imei, kind, ofKind, now);
-      }
-      await deriveTrips(q, imei, reports);
+      if (key.rows.length === 0) throw new Error('the terminal is not registered');
+      const terminal = key.rows[0].id;
+      let stored = await insertRecords(q, terminal, reports);
+      await deriveTrips(q, imei, terminal, reports);
       const acknowledged: string[] = [];
       for (const r of reports) {
         if (r.kind !== 'ack') continue;
@@ -194,8 +210,8 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
     async latestInfoWithContact(imei) {
       const { columns } = COLUMNS.info;
       const { rows } = await db.query(
-        `SELECT ${columns.map((c) => `i.${c}`).join(', ')}, i.time, i.received_at AS "receivedAt", t.last_seen_at AS "lastSeen", t.ccid
-         FROM terminals t JOIN terminal_infos i ON i.imei = t.imei
+        `SELECT ${columns.map((c) => `i.${c}`).join(', ')}, i.time, t.last_seen_at AS "lastSeen", t.ccid
+         FROM terminals t JOIN terminal_infos i ON i.terminal = t.id
          WHERE t.imei = $1 ORDER BY i.time DESC LIMIT 1`,
         [imei],
       );
@@ -208,8 +224,8 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
     async faults(imei, from, to, limit) {
       const { columns } = COLUMNS.fault;
       const { rows } = await db.query(
-        `SELECT time, ${columns.join(', ')}, received_at AS "receivedAt" FROM terminal_faults
-         WHERE imei = $1 AND time >= $2 AND time < $3 ORDER BY time DESC LIMIT $4`,
+        `SELECT time, ${columns.join(', ')} FROM terminal_faults
+         WHERE terminal = (${TERMINAL_KEY}) AND time >= $2 AND time < $3 ORDER BY time DESC LIMIT $4`,
         [imei, at(from), at(to), limit],
       );
       return rows.map((r) => toRecord<StoredFault>(r)!);

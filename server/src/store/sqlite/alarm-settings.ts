@@ -4,6 +4,7 @@ import type { Db } from './db.js';
 import type { AlarmSettingChangeRecord, AlarmSettings, AlarmSettingsRepo } from '../alarm-settings.js';
 import type { AlarmReport, StoredAlarm, TerminalSettings } from '../terminals.js';
 import { pushOutboxStatements } from './push.js';
+import { remembered } from './remembered-reads.js';
 
 interface SettingsRow {
   version: number;
@@ -147,9 +148,11 @@ export function createAlarmSettingsRepo(db: Db): AlarmSettingsRepo {
     if (changeId !== undefined) record().run(changeId, imei, after.version, now);
     return after;
   });
+  // Read by every vehicle/info poll, changed rarely: remembered until an alarm_settings row changes (remembered-reads.ts).
+  const rememberedGet = remembered(db, ['alarm_settings'], (imei) => toSettings(get.get(imei) as SettingsRow | undefined));
   return {
     async get(imei) {
-      return toSettings(get.get(imei) as SettingsRow | undefined);
+      return rememberedGet(imei)!;
     },
     async change(imei, c, now, changeId) {
       return change(imei, c, now, changeId);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { info } from '../../../test/terminal-support.js';
 import { openSqliteStore, type SqliteStore } from './index.js';
 
@@ -57,5 +58,34 @@ describe('one-statement reads', () => {
       ccid: await store.terminals.ccid(imei),
     });
     expect((await store.terminals.latestInfoWithContact!(imei))!.info).toMatchObject({ time: 2000, soc: 51 });
+  });
+
+  it('a remembered session is re-read within a second after another program changed the file', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const owner = await store.users.create({ loginid: 'by-hand', username: '车主', passwordHash: HASH });
+      await store.tokens.insert('d-hand', owner.id, 1, 5000);
+      expect(await store.tokens.session!('d-hand')).not.toBeNull();
+      const other = new Database(path.join(dir, 'store.db'));
+      other.prepare("DELETE FROM tokens WHERE digest = 'd-hand'").run();
+      other.close();
+      vi.advanceTimersByTime(999);
+      expect(await store.tokens.session!('d-hand')).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(await store.tokens.session!('d-hand')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a remembered session that no caller can change', async () => {
+    const owner = await store.users.create({ loginid: 'frozen', username: '车主', passwordHash: HASH });
+    await store.vehicles.create({ vin: 'VIN0000000000009A', imei: '860000000000109', ownerId: owner.id, modelName: null });
+    await store.tokens.insert('d-frozen', owner.id, 1, 5000);
+    const first = await store.tokens.session!('d-frozen');
+    const again = await store.tokens.session!('d-frozen');
+    expect(again).toEqual(first);
+    expect(() => again!.vehicles.push(again!.vehicles[0])).toThrow(TypeError);
+    expect(() => Object.assign(again!.user, { username: 'x' })).toThrow(TypeError);
   });
 });

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { info, motor, position } from '../../../test/terminal-support.js';
+import { position } from '../../../test/terminal-support.js';
 import { loadMigrations } from '../migrations.js';
 import { openDb } from './db.js';
 import { openSqliteStore } from './index.js';
-import { createTerminalRepo } from './terminals.js';
 import { createUserRepo } from './users.js';
 import { createVehicleRepo } from './vehicles.js';
 
@@ -27,13 +26,19 @@ describe('report tables keyed by terminal and time', () => {
   it('an older database keeps its records, now in key order without a separate key index', async () => {
     const file = path.join(tempDir(), 'old.db');
     // Every step before the report tables were keyed by terminal and time.
-    const old = openDb(file, loadMigrations().filter((m) => !m.name.includes('reports_without_rowid')));
-    const repo = createTerminalRepo(old);
-    // A terminal belongs to a vehicle.
+    const old = openDb(file, loadMigrations().filter((m) => !m.name.includes('reports_without_rowid') && m.name !== 'terminal_keys'));
+    // A terminal belongs to a vehicle; its records in that layout, written by SQL (today's repository speaks the keyed one).
     const owner = await createUserRepo(old).create({ loginid: 'keyed-owner', username: '车主', passwordHash: 'x' });
     await createVehicleRepo(old).create({ vin: 'LTV1A2B3C4D500301', imei: IMEI, ownerId: owner.id, modelName: null });
-    await repo.register(IMEI, 'b'.repeat(64), 1);
-    await repo.ingest(IMEI, [position(2000), info(2000), motor(2000), position(1000, { speed: 11.5 })], 5000, { retryMs: 30_000 });
+    old.prepare("INSERT INTO terminals (imei, secret_digest, created_at) VALUES (?, ?, 1)").run(IMEI, 'b'.repeat(64));
+    const insertPosition = old.prepare(
+      `INSERT INTO terminal_positions (imei, time, lon, lat, status, speed, direction, received_at) VALUES (?, ?, 432540000, 108890000, 8273, ?, 90, 5000)`,
+    );
+    insertPosition.run(IMEI, 2000, 23.5);
+    insertPosition.run(IMEI, 1000, 11.5);
+    old.prepare(
+      `INSERT INTO terminal_motor (imei, time, speed, bigtaximeter, trouble, received_at) VALUES (?, 2000, 22.5, 1268.4, ?, 5000)`,
+    ).run(IMEI, 0x2020);
     old.close();
 
     const store = openSqliteStore(file);
@@ -42,7 +47,7 @@ describe('report tables keyed by terminal and time', () => {
       expect(sql).toMatch(/WITHOUT ROWID$/);
       expect(store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?").all(table)).toEqual([]);
     }
-    expect(await store.terminals.latestPosition(IMEI)).toMatchObject({ time: 2000, speed: 23.5, receivedAt: 5000 });
+    expect(await store.terminals.latestPosition(IMEI)).toMatchObject({ time: 2000, speed: 23.5 });
     expect(await store.terminals.latestMotor(IMEI)).toMatchObject({ time: 2000, trouble: 0x2020 });
     // A batch sent again is still skipped, record by record.
     const again = await store.terminals.ingest(IMEI, [position(1000), position(3000)], 6000, { retryMs: 30_000 });

@@ -4,27 +4,27 @@ const RECORD_TABLES = ['terminal_positions', 'terminal_infos', 'terminal_motor',
 
 /**
  * Deletes old terminal records in small batches, so writers wait at most one
- * short transaction. Walks each terminal's records by the (imei, time) key:
+ * short transaction. Walks each terminal's records by the (terminal, time) key:
  * older than `before` and older than the terminal's newest record of that
  * kind, which is always kept.
  */
 export function createRecordPruner(db: Db): (before: number, limit: number) => number {
-  const terminals = db.prepare('SELECT imei FROM terminals ORDER BY imei');
+  const terminals = db.prepare('SELECT id FROM terminals ORDER BY id');
   const deletes = RECORD_TABLES.map((t) =>
     db.prepare(
-      // By the table's own key (imei, time): the report tables have no rowid.
-      `DELETE FROM ${t} WHERE imei = @imei AND time IN (
-         SELECT time FROM ${t} WHERE imei = @imei AND time < @before
-           AND time < (SELECT MAX(time) FROM ${t} WHERE imei = @imei)
+      // By the table's own key (terminal, time): the report tables have no rowid.
+      `DELETE FROM ${t} WHERE terminal = @terminal AND time IN (
+         SELECT time FROM ${t} WHERE terminal = @terminal AND time < @before
+           AND time < (SELECT MAX(time) FROM ${t} WHERE terminal = @terminal)
          ORDER BY time LIMIT @limit)`,
     ),
   );
   return (before, limit) => {
     let removed = 0;
-    for (const { imei } of terminals.all() as { imei: string }[]) {
+    for (const { id: terminal } of terminals.all() as { id: number }[]) {
       for (const del of deletes) {
         if (removed >= limit) return removed;
-        removed += db.transaction(() => del.run({ imei, before, limit: limit - removed }).changes)();
+        removed += db.transaction(() => del.run({ terminal, before, limit: limit - removed }).changes)();
       }
     }
     return removed;

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseInUseError, openStore, StoreConflictError } from '../index.js';
 import { loadMigrations } from '../migrations.js';
+import { openDb } from './db.js';
 import { openSqliteStore, type SqliteStore } from './index.js';
+import { createUserRepo } from './users.js';
+import { createVehicleRepo } from './vehicles.js';
 
 const dirs: string[] = [];
 function tempFile(): string {
@@ -130,12 +133,17 @@ describe('tying terminals to vehicles', () => {
   it('keeps the terminals and their records of a database made before', async () => {
     const file = tempFile();
     const before = loadMigrations().filter((m) => m.version < 16);
-    const old = openSqliteStore(file, before);
-    const u = await old.users.create({ loginid: 'keeper', username: '留存', passwordHash: HASH });
-    await old.vehicles.create({ vin: 'LTV1A2B3C4D577771', imei: '860000000077771', ownerId: u.id, modelName: null });
-    await old.terminals.register('860000000077771', 'ab'.repeat(32), 1);
-    await old.terminals.ingest('860000000077771', [{ kind: 'fault', time: 5, err01: 1, err02: 0, err03: 0, err04: 0, err05: 0, err06: 0 }], 9, { retryMs: 0 });
-    await old.close();
+    // Written by SQL of that layout: today's terminal repository speaks the keyed report tables.
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const old = openDb(file, before);
+    const u = await createUserRepo(old).create({ loginid: 'keeper', username: '留存', passwordHash: HASH });
+    await createVehicleRepo(old).create({ vin: 'LTV1A2B3C4D577771', imei: '860000000077771', ownerId: u.id, modelName: null });
+    old.prepare("INSERT INTO terminals (imei, secret_digest, last_seen_at, created_at) VALUES ('860000000077771', ?, 9, 1)").run('ab'.repeat(32));
+    old.prepare(
+      `INSERT INTO terminal_faults (imei, time, err01, err02, err03, err04, err05, err06, received_at)
+       VALUES ('860000000077771', 5, 1, 0, 0, 0, 0, 0, 9)`,
+    ).run();
+    old.close();
 
     const store = openSqliteStore(file);
     expect(await store.terminals.secretDigest('860000000077771')).toBe('ab'.repeat(32));

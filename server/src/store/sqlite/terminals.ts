@@ -12,9 +12,12 @@ import {
   type TerminalRepo,
 } from '../terminals.js';
 import { terminalAlarmStatements } from './alarm-settings.js';
+import { groupCommit } from './group-commit.js';
 import { createTripDerivation } from './trips.js';
 
 const MOTOR_COLUMNS = ['speed', 'bigtaximeter', ...MOTOR_OPTIONAL_FIELDS] as const;
+/** The report tables are keyed by the terminal's integer key; a read by IMEI looks it up first. */
+export const TERMINAL_KEY = 'SELECT id FROM terminals WHERE imei = ?';
 
 interface CommandRow {
   id: string;
@@ -50,10 +53,15 @@ function toCommand(row: CommandRow): CommandRecord {
   };
 }
 
+const NO_MOTOR_OPTIONALS = Object.fromEntries(MOTOR_OPTIONAL_FIELDS.map((f) => [f, null]));
+
 /** Drops the columns that hold NULL, so a field never reported stays absent. */
 function withoutNulls<T>(row: Record<string, unknown> | undefined): T | null {
   if (!row) return null;
-  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null)) as T;
+  // A loop, not entries/filter/fromEntries: the polled routes read a record each request.
+  const kept: Record<string, unknown> = {};
+  for (const key in row) if (row[key] !== null) kept[key] = row[key];
+  return kept as T;
 }
 
 /** `deriveTrips` false: the batches' records only (for measuring what the derivation costs). */
@@ -69,54 +77,54 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
     `UPDATE terminals SET last_seen_at = MAX(COALESCE(last_seen_at, 0), @now), ccid = COALESCE(@ccid, ccid)
      WHERE imei = @imei`,
   );
+  const terminalKey = db.prepare(TERMINAL_KEY).pluck();
 
   // Records: a record with the same terminal and time is a repeat and is skipped.
   const insertPosition = db.prepare(
-    `INSERT INTO terminal_positions (imei, time, lon, lat, status, speed, direction, received_at)
-     VALUES (@imei, @time, @lon, @lat, @status, @speed, @direction, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_positions (terminal, time, lon, lat, status, speed, direction)
+     VALUES (@terminal, @time, @lon, @lat, @status, @speed, @direction) ON CONFLICT DO NOTHING`,
   );
   const insertInfo = db.prepare(
-    `INSERT INTO terminal_infos (imei, time, batteryvoltage, batterycurrent, soc, received_at)
-     VALUES (@imei, @time, @batteryvoltage, @batterycurrent, @soc, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_infos (terminal, time, batteryvoltage, batterycurrent, soc)
+     VALUES (@terminal, @time, @batteryvoltage, @batterycurrent, @soc) ON CONFLICT DO NOTHING`,
   );
   const insertMotor = db.prepare(
-    `INSERT INTO terminal_motor (imei, time, ${MOTOR_COLUMNS.join(', ')}, received_at)
-     VALUES (@imei, @time, ${MOTOR_COLUMNS.map((c) => '@' + c).join(', ')}, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_motor (terminal, time, ${MOTOR_COLUMNS.join(', ')})
+     VALUES (@terminal, @time, ${MOTOR_COLUMNS.map((c) => '@' + c).join(', ')}) ON CONFLICT DO NOTHING`,
   );
   const insertBattery = db.prepare(
-    `INSERT INTO terminal_battery (imei, time, soc, dczdy, dczdl, received_at)
-     VALUES (@imei, @time, @soc, @dczdy, @dczdl, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_battery (terminal, time, soc, dczdy, dczdl)
+     VALUES (@terminal, @time, @soc, @dczdy, @dczdl) ON CONFLICT DO NOTHING`,
   );
   const insertFault = db.prepare(
-    `INSERT INTO terminal_faults (imei, time, ${FAULT_FIELDS.join(', ')}, errcode, received_at)
-     VALUES (@imei, @time, ${FAULT_FIELDS.map((c) => '@' + c).join(', ')}, @errcode, @receivedAt) ON CONFLICT DO NOTHING`,
+    `INSERT INTO terminal_faults (terminal, time, ${FAULT_FIELDS.join(', ')}, errcode)
+     VALUES (@terminal, @time, ${FAULT_FIELDS.map((c) => '@' + c).join(', ')}, @errcode) ON CONFLICT DO NOTHING`,
   );
 
   const latestPosition = db.prepare(
-    `SELECT time, lon, lat, status, speed, direction, received_at AS receivedAt
-     FROM terminal_positions WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, lon, lat, status, speed, direction
+     FROM terminal_positions WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const latestInfo = db.prepare(
-    `SELECT time, batteryvoltage, batterycurrent, soc, received_at AS receivedAt
-     FROM terminal_infos WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, batteryvoltage, batterycurrent, soc
+     FROM terminal_infos WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const latestInfoWithContact = db.prepare(
-    `SELECT i.time, i.batteryvoltage, i.batterycurrent, i.soc, i.received_at AS receivedAt,
-            t.last_seen_at AS lastSeen, t.ccid
-     FROM terminals t JOIN terminal_infos i ON i.imei = t.imei
+    `SELECT i.time, i.batteryvoltage, i.batterycurrent, i.soc, t.last_seen_at AS lastSeen, t.ccid
+     FROM terminals t JOIN terminal_infos i ON i.terminal = t.id
      WHERE t.imei = ? ORDER BY i.time DESC LIMIT 1`,
   );
   const latestMotor = db.prepare(
-    `SELECT time, ${MOTOR_COLUMNS.join(', ')}, received_at AS receivedAt
-     FROM terminal_motor WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, ${MOTOR_COLUMNS.join(', ')}
+     FROM terminal_motor WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const latestBattery = db.prepare(
-    `SELECT time, soc, dczdy, dczdl, received_at AS receivedAt
-     FROM terminal_battery WHERE imei = ? ORDER BY time DESC LIMIT 1`,
+    `SELECT time, soc, dczdy, dczdl
+     FROM terminal_battery WHERE terminal = (${TERMINAL_KEY}) ORDER BY time DESC LIMIT 1`,
   );
   const faults = db.prepare(
-    `SELECT time, ${FAULT_FIELDS.join(', ')}, errcode, received_at AS receivedAt
-     FROM terminal_faults WHERE imei = @imei AND time >= @from AND time < @to
+    `SELECT time, ${FAULT_FIELDS.join(', ')}, errcode
+     FROM terminal_faults WHERE terminal = (SELECT id FROM terminals WHERE imei = @imei) AND time >= @from AND time < @to
      ORDER BY time DESC LIMIT @limit`,
   );
 
@@ -145,63 +153,65 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
        AND (handed_at IS NULL OR handed_at <= @now - @retryMs)
      ORDER BY created_at, rowid LIMIT @maxCommands`,
   );
+  // Most batches find no command waiting: this probe is cheap, the ordered read is not (it sorts, even nothing).
+  const anyLive = db.prepare('SELECT 1 FROM terminal_commands WHERE imei = ? AND acked_at IS NULL AND expires_at > ? LIMIT 1').pluck();
   const handOver = db.prepare('UPDATE terminal_commands SET handed_at = ?, hand_count = hand_count + 1 WHERE id = ?');
   const alarms = terminalAlarmStatements(db);
 
-  const ingest = db.transaction(
-    (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
-      let stored = 0;
-      let pushes = 0;
-      let ccid: string | null = null;
-      const acknowledged: string[] = [];
-      for (const r of reports) {
-        const row = { imei, receivedAt: now, ...r };
-        switch (r.kind) {
-          case 'position':
-            stored += insertPosition.run(row).changes;
-            break;
-          case 'info':
-            stored += insertInfo.run(row).changes;
-            if (r.ccid) ccid = r.ccid;
-            break;
-          case 'motor':
-            stored += insertMotor.run({
-              ...Object.fromEntries(MOTOR_OPTIONAL_FIELDS.map((f) => [f, null])),
-              ...row,
-            }).changes;
-            break;
-          case 'battery':
-            stored += insertBattery.run(row).changes;
-            break;
-          case 'fault':
-            stored += insertFault.run({ errcode: null, ...row }).changes;
-            break;
-          case 'ack':
-            if (acknowledge.run({ id: r.id, imei, now, result: r.result, detail: r.detail ?? null }).changes > 0) {
-              acknowledged.push(r.id);
-            }
-            break;
-          case 'alarm': {
-            const alarm = alarms.insertAlarm(imei, r, now);
-            stored += alarm.stored;
-            pushes += alarm.pushes;
-            break;
+  // One batch, in its own savepoint of the group's transaction.
+  const storeBatch = (imei: string, reports: Report[], now: number, retryMs: number, maxCommands: number): IngestResult => {
+    let ccid: string | null = null;
+    for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
+    // The contact first; the report rows are stored under the terminal's key.
+    touch.run({ imei, now, ccid });
+    const terminal = terminalKey.get(imei) as number | undefined;
+    if (terminal === undefined) throw new Error('FOREIGN KEY constraint failed: the terminal is not registered');
+    let stored = 0;
+    let pushes = 0;
+    const acknowledged: string[] = [];
+    for (const r of reports) {
+      switch (r.kind) {
+        case 'position':
+          stored += insertPosition.run({ terminal, ...r }).changes;
+          break;
+        case 'info':
+          stored += insertInfo.run({ terminal, ...r }).changes;
+          break;
+        case 'motor':
+          stored += insertMotor.run({ ...NO_MOTOR_OPTIONALS, terminal, ...r }).changes;
+          break;
+        case 'battery':
+          stored += insertBattery.run({ terminal, ...r }).changes;
+          break;
+        case 'fault':
+          stored += insertFault.run({ errcode: null, terminal, ...r }).changes;
+          break;
+        case 'ack':
+          if (acknowledge.run({ id: r.id, imei, now, result: r.result, detail: r.detail ?? null }).changes > 0) {
+            acknowledged.push(r.id);
           }
-          case 'settings':
-            alarms.acknowledge(imei, r.version, now);
-            break;
+          break;
+        case 'alarm': {
+          const alarm = alarms.insertAlarm(imei, r, now);
+          stored += alarm.stored;
+          pushes += alarm.pushes;
+          break;
         }
+        case 'settings':
+          alarms.acknowledge(imei, r.version, now);
+          break;
       }
-      deriveTrips?.(imei, reports);
-      touch.run({ imei, now, ccid });
-      const commands: HandedCommand[] = (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]).map((row) => {
-        handOver.run(now, row.id);
-        const c = toCommand(row);
-        return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
-      });
-      return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
-    },
-  );
+    }
+    deriveTrips?.(imei, terminal, reports);
+    const waiting = anyLive.get(imei, now) === undefined ? [] : (due.all({ imei, now, retryMs, maxCommands }) as CommandRow[]);
+    const commands: HandedCommand[] = waiting.map((row) => {
+      handOver.run(now, row.id);
+      const c = toCommand(row);
+      return { id: c.id, command: c.command, params: c.params, expiresAt: c.expiresAt };
+    });
+    return { stored, acknowledged, commands, settings: alarms.pending(imei, now), pushes };
+  };
+  const ingest = groupCommit(db, storeBatch, () => deriveTrips?.forget());
 
   const prune = createRecordPruner(db);
 
@@ -261,6 +271,8 @@ export function createTerminalRepo(db: Db, options: { deriveTrips?: boolean } = 
       return row ? toCommand(row) : null;
     },
     async pruneRecords(before, limit) {
+      // Removed rows may be ones the derivation remembers.
+      deriveTrips?.forget();
       return prune(before, limit);
     },
   };

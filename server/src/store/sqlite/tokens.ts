@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import type { TokenRepo, TokenSession, VehicleRecord } from '../types.js';
+import { remembered } from './remembered-reads.js';
 
 interface SessionRow {
   userId: number;
@@ -26,6 +27,22 @@ export function createTokenRepo(db: Db): TokenRepo {
      FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN vehicles v ON v.owner_id = u.id
      WHERE t.digest = ? ORDER BY v.created_at, v.vin`,
   );
+  function readSession(digest: string): TokenSession | null {
+    const rows = session.all(digest) as SessionRow[];
+    if (rows.length === 0) return null;
+    const [r] = rows;
+    const vehicles: VehicleRecord[] = rows
+      .filter((v) => v.vin !== null)
+      .map((v) => ({ vin: v.vin!, imei: v.imei!, ownerId: v.ownerId, modelName: v.modelName }));
+    return {
+      userId: r.userId,
+      expiresAt: r.expiresAt,
+      user: { id: r.userId, loginid: r.loginid, username: r.username, phone: r.phone, passwordHash: r.passwordHash, isseller: r.isseller === 1 },
+      vehicles,
+    };
+  }
+  // Asked on every signed-in request: remembered until a token, user or vehicle row changes (remembered-reads.ts).
+  const rememberedSession = remembered(db, ['tokens', 'users', 'vehicles'], readSession);
   const forUser = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   const expired = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   return {
@@ -36,18 +53,7 @@ export function createTokenRepo(db: Db): TokenRepo {
       return (find.get(digest) as { userId: number; expiresAt: number } | undefined) ?? null;
     },
     async session(digest): Promise<TokenSession | null> {
-      const rows = session.all(digest) as SessionRow[];
-      if (rows.length === 0) return null;
-      const [r] = rows;
-      const vehicles: VehicleRecord[] = rows
-        .filter((v) => v.vin !== null)
-        .map((v) => ({ vin: v.vin!, imei: v.imei!, ownerId: v.ownerId, modelName: v.modelName }));
-      return {
-        userId: r.userId,
-        expiresAt: r.expiresAt,
-        user: { id: r.userId, loginid: r.loginid, username: r.username, phone: r.phone, passwordHash: r.passwordHash, isseller: r.isseller === 1 },
-        vehicles,
-      };
+      return rememberedSession(digest);
     },
     async deleteForUser(userId) {
       forUser.run(userId);
