@@ -18,5 +18,7 @@ export default defineConfig({
     hookTimeout: 120000,
     pool: 'forks',
     maxWorkers: workers,
+    // The accessibility walk runs its groups of screens side by side, this many at once.
+    maxConcurrency: Number(process.env.E2E_ACCESS_WALKS) || 8,
   },
 });

@@ -75,6 +75,9 @@ export async function startTestServer(): Promise<TestServer> {
       // The same holds for successful sign-ins, all from this one address.
       LIMIT_SIGN_INS_PER_USER: '1000',
       LIMIT_SIGN_INS_PER_ADDRESS: '1000',
+      // Sign-ins by the hundred: password hashes of a lighter cost than a real
+      // server's (the cost itself is tested on the server).
+      SCRYPT_N: '16384',
       LOG_LEVEL: 'warn',
       // Account walks send codes to one number in quick succession (binding, editing, recovery).
       SMS_MIN_INTERVAL_SECONDS: '0',

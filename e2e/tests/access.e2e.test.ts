@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestRecoveryCode, signIn } from '../support/app';
+import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
+import { DEMO_PASSWORD, latestRecoveryCode, toLogin } from '../support/app';
 import { launch, openScreen, PHONES, screenshot, TIME_ZONE, baseUrl, waitForScreen } from '../support/browser';
 
 /**
@@ -14,12 +14,30 @@ import { launch, openScreen, PHONES, screenshot, TIME_ZONE, baseUrl, waitForScre
  * (no serious or critical violation), photographed into e2e/screenshots/, and
  * at twice the text size held to the screen's width: nothing reaches past
  * either edge, nothing scrolls sideways.
+ *
+ * The screens are walked in groups, each group on a phone (a browser context)
+ * of its own and all groups of all readings side by side: a group starts from
+ * the boot screen or from a fresh sign-in and reaches its screens in order.
  */
 
 type Reading = 'light' | 'dark' | 'zoom-200' | 'text-200';
 const READINGS: Reading[] = ['light', 'dark', 'zoom-200', 'text-200'];
 /** Numbers whose recovery the walk begins (two readings each, within the hourly limit per number). */
 const RECOVERY_PHONE: Record<Reading, string> = { light: '13600000005', dark: '13600000005', 'zoom-200': '13800000003', 'text-200': '13800000003' };
+
+/**
+ * Work the walks side by side do one at a time. Recovery codes to one number
+ * are asked for and read in turn: the newest on the console is then the
+ * walk's own. Sign-ins go in turn too: the server counts each one in flight
+ * from an address as a failure until its password is checked, and all the
+ * walks come from one address.
+ */
+const turns = new Map<string, Promise<unknown>>();
+function inTurn<T>(what: string, work: () => Promise<T>): Promise<T> {
+  const turn = (turns.get(what) ?? Promise.resolve()).then(work);
+  turns.set(what, turn.catch(() => undefined));
+  return turn;
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,7 +77,8 @@ interface Step {
   name: string;
   /** The screen it shows. */
   screen: string;
-  go: (page: Page, reading: Reading) => Promise<void>;
+  /** `expect`: the running walk's own (the walks run side by side). */
+  go: (page: Page, reading: Reading, expect: ExpectStatic) => Promise<void>;
   /** A dialog open in this state: Escape must close it (and the walk goes on without it). */
   dialog?: string;
 }
@@ -94,7 +113,7 @@ const press = (selector: string) => async (page: Page) => {
   await visible(page, selector).click();
 };
 
-async function codeArrives(page: Page, buttonSelector: string): Promise<void> {
+async function codeArrives(page: Page, buttonSelector: string, expect: ExpectStatic): Promise<void> {
   await expect.poll(() => page.locator(buttonSelector).textContent(), { timeout: 10000 }).toMatch(/^\d+/);
 }
 
@@ -114,21 +133,23 @@ const SIGNED_OUT: Step[] = [
   {
     name: 'changepwd',
     screen: 'changepwd',
-    go: async (page, reading) => {
+    go: (page, reading, expect) => {
       const phone = RECOVERY_PHONE[reading];
-      const before = (() => {
-        try {
-          return latestRecoveryCode(phone);
-        } catch {
-          return null;
-        }
-      })();
-      await page.locator('#check_phone').fill(phone);
-      await page.locator('#smcode_btn').click();
-      await codeArrives(page, '#smcode_btn');
-      await expect.poll(() => latestRecoveryCode(phone), { timeout: 10000 }).not.toBe(before);
-      await page.locator('#check_smcode').fill(latestRecoveryCode(phone));
-      await page.locator('#forgot_next_btn').click();
+      return inTurn(phone, async () => {
+        const before = (() => {
+          try {
+            return latestRecoveryCode(phone);
+          } catch {
+            return null;
+          }
+        })();
+        await page.locator('#check_phone').fill(phone);
+        await page.locator('#smcode_btn').click();
+        await codeArrives(page, '#smcode_btn', expect);
+        await expect.poll(() => latestRecoveryCode(phone), { timeout: 10000 }).not.toBe(before);
+        await page.locator('#check_smcode').fill(latestRecoveryCode(phone));
+        await page.locator('#forgot_next_btn').click();
+      });
     },
   },
   {
@@ -156,8 +177,11 @@ const SIGNED_OUT: Step[] = [
       await page.getByText('立即登录').click();
       await waitForScreen(page, 'login');
       await page.locator('#username').fill('demo');
-      await page.locator('#pp').fill(process.env.DEMO_PASSWORD ?? 'tolvane123');
-      await page.locator('#login_btn').click();
+      await page.locator('#pp').fill(DEMO_PASSWORD);
+      await inTurn('sign-in', async () => {
+        await page.locator('#login_btn').click();
+        await waitForScreen(page, 'login-first');
+      });
     },
   },
 ];
@@ -213,7 +237,7 @@ const SIGNED_IN: Step[] = [
     name: 'theft',
     screen: 'theft',
     // A move alarm as the server would list it; its notification's tap opens the screen.
-    go: async (page, reading) => {
+    go: async (page, reading, expect) => {
       const datetime = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
       const alarm = { alarmid: `access-${reading}`, datetime, alarmtype: 2 };
       await page.route('**/api/v1.0/vehicle/alarms?**', (route) => route.fulfill({ json: { errcode: 0, alarms: [alarm] } }));
@@ -223,6 +247,24 @@ const SIGNED_IN: Step[] = [
       await page.unroute('**/api/v1.0/vehicle/alarms?**');
     },
   },
+];
+
+/** The walk in groups: signed out from the boot screen, the rest each from a fresh sign-in. */
+const GROUPS: { name: string; signedIn: boolean; steps: Step[] }[] = [
+  { name: 'signed out', signedIn: false, steps: SIGNED_OUT },
+  ...(
+    [
+      ['home', 'index'],
+      ['account', 'user-info'],
+      ['condition', 'cart-realtime'],
+      ['guard and places', 'guard-fence'],
+      ['messages', 'message'],
+    ] as const
+  ).map(([name, first], i, all) => {
+    const from = SIGNED_IN.findIndex((s) => s.name === first);
+    const to = i + 1 < all.length ? SIGNED_IN.findIndex((s) => s.name === all[i + 1][1]) : SIGNED_IN.length;
+    return { name, signedIn: true, steps: SIGNED_IN.slice(from, to) };
+  }),
 ];
 
 // ---- checks ------------------------------------------------------------------
@@ -240,7 +282,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function axe(page: Page): Promise<string[]> {
-  const report = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  // axe.run in the page itself: the app has no frames, and the per-frame run
+  // would finish each check in a blank page of its own, at several times the cost.
+  const report = await new AxeBuilder({ page }).setLegacyMode().withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return report.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
@@ -268,7 +312,7 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-async function check(page: Page, reading: Reading, step: Step): Promise<void> {
+async function check(page: Page, reading: Reading, step: Step, expect: ExpectStatic): Promise<void> {
   await waitForScreen(page, step.screen);
   await settle(page);
   const violations = await axe(page);
@@ -289,19 +333,28 @@ async function check(page: Page, reading: Reading, step: Step): Promise<void> {
   }
 }
 
-async function walk(reading: Reading): Promise<void> {
+/** The demo owner signs in by password, the reply awaited in turn. */
+async function signIn(page: Page): Promise<void> {
+  await toLogin(page);
+  await page.locator('#username').fill('demo');
+  await page.locator('#pp').fill(DEMO_PASSWORD);
+  await inTurn('sign-in', async () => {
+    await page.locator('#login_btn').click();
+    await waitForScreen(page, 'index');
+  });
+}
+
+async function walk(reading: Reading, group: (typeof GROUPS)[number], expect: ExpectStatic): Promise<void> {
   const { page, context } = await open(reading);
-  for (const step of SIGNED_OUT) {
-    await step.go(page, reading);
-    await check(page, reading, step);
+  try {
+    if (group.signedIn) await signIn(page);
+    for (const step of group.steps) {
+      await step.go(page, reading, expect);
+      await check(page, reading, step, expect);
+    }
+  } finally {
+    await context.close();
   }
-  await page.unroute('**/api/v1.0/token**');
-  await signIn(page);
-  for (const step of SIGNED_IN) {
-    await step.go(page, reading);
-    await check(page, reading, step);
-  }
-  await context.close();
 }
 
 function printTable(): void {
@@ -312,19 +365,21 @@ function printTable(): void {
 }
 
 describe('every screen for every reader', () => {
-  it('the walk covers every screen of the app', () => {
+  it('the walk covers every screen of the app, each step in one group', () => {
     const names = readFileSync(resolve(import.meta.dirname, '../../app/src/core/runtime/screen-names.ts'), 'utf8');
     const all = Array.from(names.match(/SCREEN_NAMES = \[([\s\S]*?)\]/)![1].matchAll(/'([^']+)'/g), (m) => m[1]);
     const walked = new Set([...SIGNED_OUT, ...SIGNED_IN].map((s) => s.screen));
     expect(all.filter((n) => !walked.has(n))).toEqual([]);
+    expect(GROUPS.flatMap((g) => g.steps)).toEqual([...SIGNED_OUT, ...SIGNED_IN]);
   });
 
-  it.each(READINGS)('%s: no serious or critical violation, nothing past the edges at twice the text size', async (reading) => {
-    await walk(reading);
-    const faults = [...results].flatMap(([name, byReading]) => {
-      const r = byReading[reading];
-      return r ? [...r.violations, ...r.layout].map((f) => `${name}: ${f}`) : [];
+  const walks = READINGS.flatMap((reading) => GROUPS.map((group) => ({ reading, group })));
+  it.concurrent.for(walks)('$reading reading, $group.name: no serious or critical violation, nothing past the edges at twice the text size', { timeout: 300000 }, async ({ reading, group }, { expect }) => {
+    await walk(reading, group, expect);
+    const faults = group.steps.flatMap((step) => {
+      const r = results.get(step.name)?.[reading];
+      return r ? [...r.violations, ...r.layout].map((f) => `${step.name}: ${f}`) : [];
     });
     expect(faults).toEqual([]);
-  }, 300000);
+  });
 });

@@ -6,7 +6,7 @@
  * the owner must see and leaves a screenshot to look at.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { DEMO_PASSWORD, signIn, toLogin } from '../support/app';
 import { launch, phone, screenshot, TIME_ZONE, waitForScreen } from '../support/browser';
 
@@ -29,9 +29,10 @@ const DEG = 3600 * 1000;
 
 /** Replies the walk needs that the demo cannot give on cue: a fresh alarm, a vehicle with only all-zero fault records, a fix two hours old. */
 async function stubReplies(page: Page): Promise<void> {
-  await page.route('**/api/v1.0/vehicle/alarms?**', (route) =>
-    route.fulfill({ json: { errcode: 0, alarms: [{ alarmid: 'walk-1', datetime: shanghai(), alarmtype: 1, speed: 15.5 }, { alarmid: 'walk-2', datetime: shanghai(60_000), alarmtype: 3 }] } }),
-  );
+  // Stamped once, as a server lists an alarm: one whose time moved on with every
+  // reply would look newly listed at each run, and the watcher would post it then.
+  const alarms = [{ alarmid: 'walk-1', datetime: shanghai(), alarmtype: 1, speed: 15.5 }, { alarmid: 'walk-2', datetime: shanghai(60_000), alarmtype: 3 }];
+  await page.route('**/api/v1.0/vehicle/alarms?**', (route) => route.fulfill({ json: { errcode: 0, alarms } }));
   await page.route('**/api/v1.0/vehicle/errs?**', (route) => route.fulfill({ json: { errcode: 0, errs: [{ datetime: shanghai(), ...ZERO }, { datetime: shanghai(60_000), ...ZERO }] } }));
   await page.route('**/api/v1.0/vehicle/location?**', (route) => {
     const eventid = new URL(route.request().url()).searchParams.get('eventid');
@@ -67,8 +68,9 @@ const belowTitleBar = (page: Page, selector: string) =>
     return document.querySelector(s)!.getBoundingClientRect().top - bar;
   }, selector);
 
-describe.each([360, 320])('at %i px', (width) => {
-  it('the notification, the message centre, the old fix, the replay and its pickers, the service points', async () => {
+// Both widths at once, each test on phones of its own.
+describe.concurrent.each([360, 320])('at %i px', (width) => {
+  it('the notification, the message centre, the old fix, the replay and its pickers, the service points', async ({ expect }) => {
     const { page, context } = await narrowPhone(width);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
@@ -184,7 +186,7 @@ describe.each([360, 320])('at %i px', (width) => {
     await context.close();
   }, 180000);
 
-  it('the first sign-in form with labels and text from the left; the saving toast', async () => {
+  it('the first sign-in form with labels and text from the left; the saving toast', async ({ expect }) => {
     const { page, context } = await narrowPhone(width);
     // The demo owner signed in as if no phone were bound yet: the first sign-in form opens.
     await page.route('**/api/v1.0/token', async (route) => {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context.js';
 import { ApiError, ErrCode } from './errors.js';
 import { maskAddress, redactUrl } from './redact.js';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   lifecycle?: ProcessLifecycle;
   /** The Web Push keys (main.ts hands the ones its senders sign with); default: from settings or kept beside the database. */
   vapid?: VapidKeys;
+  /** Fastify's schema compilers; tests hand in ones that reuse what an earlier app compiled. */
+  schemaController?: FastifyServerOptions['schemaController'];
 }
 
 function isApi(request: FastifyRequest): boolean {
@@ -145,6 +147,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     // Fields the app may send as text, number or null are declared as unions.
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: options.schemaController,
     https,
     // Off unless TRUST_PROXY names the proxies: otherwise any caller could
     // pick its own address (and escape the per-address limits) with a header.

@@ -91,18 +91,24 @@ export function withDatabase(url: string, database: string): string {
 
 let counter = 0;
 
-/** Creates an empty database on the test server; `drop` removes it. */
-export async function freshDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * Creates an empty database on the test server, or a copy of `template` (a
+ * database of this module's making that nobody is connected to); `drop`
+ * removes it.
+ */
+export async function freshDatabase(adminUrl: string, template?: string): Promise<{ url: string; name: string; drop(): Promise<void> }> {
   const name = `tolvane_t${process.pid}_${Date.now().toString(36)}_${counter++}`;
+  if (template !== undefined && !/^tolvane_t[a-z0-9_]+$/.test(template)) throw new Error(`not a test database: ${template}`);
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(template === undefined ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${template}`);
   } finally {
     await admin.end();
   }
   return {
     url: withDatabase(adminUrl, name),
+    name,
     async drop() {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();

@@ -16,6 +16,7 @@ import { DEFAULT_SETTINGS, makeSettings, type Settings } from '../src/settings.j
 import { DevOutbox } from '../src/sms/dev-outbox.js';
 import type { SmsSender } from '../src/sms/types.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
+import { CACHED_COMPILERS } from './schema-compilers.js';
 
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 /** 2026-01-15 10:00:00 in Shanghai. */
@@ -86,7 +87,7 @@ export async function makeTestApp(
       done();
     },
   });
-  const app = buildApp({ settings, clock, store, smsSender: smsSender ?? outbox, logStream, seed: seedDemo });
+  const app = buildApp({ settings, clock, store, smsSender: smsSender ?? outbox, logStream, seed: seedDemo, schemaController: CACHED_COMPILERS });
   const drift = watchReplySchemas(app);
   const noDrift = () => {
     if (drift.length > 0) throw new Error(`a reply schema changed replies:\n${drift.join('\n')}`);

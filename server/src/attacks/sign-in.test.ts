@@ -226,9 +226,18 @@ describe('password hashing under load (real cost)', () => {
     expect(replies.filter((r) => r.errcode === 302)).toHaveLength(18);
     expect(peak - before).toBeLessThan(450 * 1024 * 1024);
   });
+});
 
+/**
+ * Hashes of a cost (a tenth of a second or so) that stands well clear of a
+ * request's own time: an unknown login answered without its dummy hash would
+ * take a small fraction of a known one's time.
+ */
+const TIMING_SCRYPT = { N: 2 ** 15, r: 8, p: 1 };
+
+describe('telling known logins from unknown ones by the time taken', () => {
   it('takes as long for an unknown login as for a known one', async () => {
-    t = await makeTestApp({ scrypt: DEFAULT_SCRYPT });
+    t = await makeTestApp({ scrypt: TIMING_SCRYPT });
     const timed = async (login: string, i: number) => {
       const start = process.hrtime.bigint();
       const { body } = await signIn(t, login, 'not-the-password', `192.0.2.${i}`);
@@ -238,11 +247,12 @@ describe('password hashing under load (real cost)', () => {
     await timed('nobody-at-all', 200); // the dummy hash is made on first use
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // five of each, taken in turns: a busy machine's pauses fall on either side
+    for (let i = 0; i < 5; i++) {
       known.push(await timed('demo', i));
       unknown.push(await timed(`nobody-${i}`, 100 + i));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
     const ratio = median(unknown) / median(known);
     expect(ratio).toBeGreaterThan(0.5);
     expect(ratio).toBeLessThan(2);

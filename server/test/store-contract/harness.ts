@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, inject } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import type { Store } from '../../src/store/types.js';
 import { openSqliteStore } from '../../src/store/sqlite/index.js';
 import { openPostgresStore } from '../../src/store/postgres/index.js';
@@ -46,11 +46,34 @@ export function pgUrl(): string {
   return inject('pgUrl');
 }
 
+/**
+ * A database the migrations ran on, made once per test file: every case's
+ * fresh store is a copy of it, so the migrations run once and not per case.
+ */
+let migrated: Promise<Awaited<ReturnType<typeof freshDatabase>>> | null = null;
+function migratedTemplate(): Promise<Awaited<ReturnType<typeof freshDatabase>>> {
+  migrated ??= (async () => {
+    const db = await freshDatabase(pgUrl());
+    const store = openPostgresStore(db.url, { poolSize: 1 });
+    try {
+      await store.ready();
+    } finally {
+      await store.close();
+    }
+    return db;
+  })();
+  return migrated;
+}
+afterAll(async () => {
+  const template = await migrated?.catch(() => null);
+  await template?.drop();
+});
+
 export const postgresKind: StoreKind = {
   name: 'postgres',
   available: pgUrl() !== '',
   async open() {
-    const db = await freshDatabase(pgUrl());
+    const db = await freshDatabase(pgUrl(), (await migratedTemplate()).name);
     const store = openPostgresStore(db.url, { poolSize: 8 });
     cleanups.push(async () => {
       await store.close();

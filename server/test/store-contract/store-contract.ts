@@ -1,13 +1,14 @@
 /**
  * One contract for every store: the same cases against SQLite and against a
  * real PostgreSQL (skipped, with one line from the test setup, when there is
- * none). Cases live per repository beside this file; a new repository method
- * gets its cases in its repository's file, and the last case here fails
- * while some method has none (coverage.ts).
+ * none), each kind from a test file of its own so the two run side by side.
+ * Cases live per repository beside this file; a new repository method gets
+ * its cases in its repository's file, and the last case here fails while
+ * some method has none (coverage.ts).
  */
 import { describe, expect, it } from 'vitest';
 import { CallRecorder } from './coverage.js';
-import { STORE_KINDS } from './harness.js';
+import type { StoreKind } from './harness.js';
 import { userContract } from './users.contract.js';
 import { deviceReportContract, deviceTokenContract, smsContract, throttleContract, tokenContract } from './accounts.contract.js';
 import { terminalContract } from './terminal.contract.js';
@@ -22,7 +23,7 @@ import { pushContract } from './push.contract.js';
 import { shareContract } from './shares.contract.js';
 import { shareLinkContract } from './share-links.contract.js';
 
-for (const kind of STORE_KINDS) {
+export function storeContract(kind: StoreKind): void {
   describe.skipIf(!kind.available)(`${kind.name} store`, () => {
     const recorder = new CallRecorder();
     const open = () => recorder.open(() => kind.open());
