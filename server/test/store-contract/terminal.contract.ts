@@ -92,6 +92,18 @@ export function terminalContract(open: () => Promise<Store>) {
       expect(await store.terminals.command('k1')).toMatchObject({ handedAt: null, handCount: 0 });
     });
 
+    it('refuses a batch of a terminal never registered, with records or without, and stores nothing', async () => {
+      const store = await open();
+      const { imei } = await withTerminal(store);
+      const stranger = '860000000077777';
+      for (const batch of [[position(T - 5 * S), info(T - 5 * S)], []]) {
+        await expect(store.terminals.ingest(stranger, batch, T, NO_RETRY)).rejects.toThrow(/not registered/);
+      }
+      expect(await store.terminals.latestPosition(stranger)).toBeNull();
+      // the same batch of a registered terminal goes in, again and again by its key only once
+      for (let n = 0; n < 3; n++) expect((await store.terminals.ingest(imei, [position(T - 5 * S), info(T - 5 * S)], T, NO_RETRY)).stored).toBe(n === 0 ? 2 : 0);
+    });
+
     it('stores batches that arrive together each on its own: a failing one takes no other with it', async () => {
       const store = await open();
       const a = await withTerminal(store);

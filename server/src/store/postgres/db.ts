@@ -34,6 +34,31 @@ export interface Pg extends Queryable {
   readonly pool: pg.Pool;
 }
 
+/** How many statement texts are kept prepared; texts past it run unnamed. */
+export const PREPARED_LIMIT = 500;
+const preparedNames = new Map<string, string>();
+
+/**
+ * A statement with parameters as a named prepared statement: each connection
+ * parses and plans a text once and then only binds and runs it, where an
+ * unnamed statement is parsed and planned on every call (most of a short
+ * statement's cost in PostgreSQL). One name per text in this process, at
+ * most PREPARED_LIMIT of them (texts built per call, as the multi-row
+ * inserts are, would otherwise grow every connection's set without end).
+ * Statements without parameters (BEGIN, DDL) stay simple queries.
+ */
+export function prepared(text: string, values?: unknown[]): pg.QueryConfig | string {
+  if (!values) return text;
+  let name = preparedNames.get(text);
+  if (name === undefined && preparedNames.size < PREPARED_LIMIT) preparedNames.set(text, (name = `s${preparedNames.size}`));
+  return name === undefined ? { text, values } : { name, text, values };
+}
+
+/** The client of a transaction with its parameterised statements prepared. */
+function preparing(client: pg.PoolClient): Queryable {
+  return { query: (sql, params) => client.query(prepared(sql, params) as pg.QueryConfig) };
+}
+
 export function createPg(url: string, poolSize: number, ready: () => Promise<void>): Pg {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle client that loses its connection must not take the process down.
@@ -42,7 +67,7 @@ export function createPg(url: string, poolSize: number, ready: () => Promise<voi
     pool,
     async query(sql, params) {
       await ready();
-      return pool.query(sql, params);
+      return pool.query(prepared(sql, params) as pg.QueryConfig);
     },
     async tx(fn) {
       await ready();
@@ -73,7 +98,7 @@ export async function transaction<T>(pool: pg.Pool, fn: (q: Queryable) => Promis
   let failed: Error | undefined;
   try {
     await client.query('BEGIN');
-    const result = await fn(client);
+    const result = await fn(preparing(client));
     await client.query('COMMIT');
     return result;
   } catch (e) {

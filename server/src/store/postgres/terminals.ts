@@ -76,14 +76,30 @@ export const TERMINAL_KEY = 'SELECT id FROM terminals WHERE imei = $1';
 /** Transaction advisory lock space of merged commands (second key: terminal and command). */
 const LOCK_MERGE = 7_016_201;
 
+/** The terminal's key, as the record rows of a batch's statement name it. */
+const KEY = '(SELECT id FROM terminal)';
+
 /**
- * Inserts the batch's records in one statement: a multi-row INSERT per
- * table that has records, each a data-modifying part of one WITH; a repeat
- * (same terminal and time) is skipped. Returns how many were new.
+ * The batch's first statement: touches the terminal's row (last contact, SIM
+ * card), which takes its row lock and gives its key, and inserts the
+ * batch's records (a multi-row INSERT per table that has records, each a
+ * data-modifying part of one WITH; a repeat, same terminal and time, is
+ * skipped). The records' key is read from the touched row, so the lock is
+ * taken before any record is written. Returns the key and how many records
+ * were new; null when the terminal is not registered.
  */
-async function insertRecords(q: Queryable, terminal: number, reports: readonly Report[]): Promise<number> {
-  const params: unknown[] = [terminal];
-  const parts: string[] = [];
+async function touchAndInsert(
+  q: Queryable,
+  imei: string,
+  ccid: string | null,
+  now: number,
+  reports: readonly Report[],
+): Promise<{ terminal: number; stored: number } | null> {
+  const params: unknown[] = [imei, at(now), ccid];
+  const parts = [
+    'terminal AS (UPDATE terminals SET last_seen_at = GREATEST(last_seen_at, $2), ccid = COALESCE($3, ccid) WHERE imei = $1 RETURNING id)',
+  ];
+  const names: string[] = [];
   for (const kind of Object.keys(COLUMNS) as RecordReport['kind'][]) {
     const ofKind = reports.filter((r): r is RecordReport => r.kind === kind);
     if (ofKind.length === 0) continue;
@@ -93,19 +109,23 @@ async function insertRecords(q: Queryable, terminal: number, reports: readonly R
       const cells = [at(r.time), ...columns.map((c) => row[c] ?? null)];
       const first = params.length + 1;
       params.push(...cells);
-      return `($1, ${cells.map((_, i) => `$${first + i}`).join(', ')})`;
+      return `(${KEY}, ${cells.map((_, i) => `$${first + i}`).join(', ')})`;
     });
     parts.push(
       `${kind} AS (INSERT INTO ${table} (terminal, time, ${columns.join(', ')}) VALUES ${values.join(', ')} ON CONFLICT DO NOTHING RETURNING 1)`,
     );
+    names.push(kind);
   }
-  if (parts.length === 0) return 0;
-  const names = parts.map((p) => p.slice(0, p.indexOf(' ')));
-  const res = await q.query<{ n: number }>(
-    `WITH ${parts.join(', ')} SELECT ${names.map((n) => `(SELECT COUNT(*) FROM ${n})`).join(' + ')} AS n`,
-    params,
-  );
-  return Number(res.rows[0].n);
+  const count = names.length === 0 ? '0' : names.map((n) => `(SELECT COUNT(*) FROM ${n})`).join(' + ');
+  let rows: { id: number | null; n: number }[];
+  try {
+    ({ rows } = await q.query<{ id: number | null; n: number }>(`WITH ${parts.join(', ')} SELECT ${KEY} AS id, ${count} AS n`, params));
+  } catch (e) {
+    // A record of a terminal without a row: its key is NULL.
+    if ((e as { code?: string }).code === '23502') return null;
+    throw e;
+  }
+  return rows[0].id === null ? null : { terminal: rows[0].id, stored: Number(rows[0].n) };
 }
 
 export function createTerminalRepo(db: Pg, partitions: MonthPartitions): TerminalRepo {
@@ -124,13 +144,10 @@ export function createTerminalRepo(db: Pg, partitions: MonthPartitions): Termina
       for (const r of reports) if (r.kind === 'info' && r.ccid) ccid = r.ccid;
       // The terminal's row first: batches of one terminal (to any server) take
       // their turns, as on SQLite; it gives the key the report rows are stored under.
-      const key = await q.query<{ id: number }>(
-        `UPDATE terminals SET last_seen_at = GREATEST(last_seen_at, $2), ccid = COALESCE($3, ccid) WHERE imei = $1 RETURNING id`,
-        [imei, at(now), ccid],
-      );
-      if (key.rows.length === 0) throw new Error('the terminal is not registered');
-      const terminal = key.rows[0].id;
-      let stored = await insertRecords(q, terminal, reports);
+      const touched = await touchAndInsert(q, imei, ccid, now, reports);
+      if (!touched) throw new Error('the terminal is not registered');
+      const { terminal } = touched;
+      let stored = touched.stored;
       await deriveTrips(q, imei, terminal, reports);
       const acknowledged: string[] = [];
       for (const r of reports) {
