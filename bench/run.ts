@@ -5,6 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { benchBoot } from './boot.js';
+import { benchFleet } from './fleet.js';
 import { benchHistory } from './history.js';
 import { benchIngestion } from './ingestion.js';
 import { benchPush } from './push.js';
@@ -19,6 +20,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   history: benchHistory,
   trips: benchTrips,
   push: benchPush,
+  fleet: benchFleet,
 };
 
 const chosen = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(BENCHES);
