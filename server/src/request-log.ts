@@ -5,6 +5,10 @@ function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/');
 }
 
+function isDebug(request: FastifyRequest): boolean {
+  return request.log.level === 'debug' || request.log.level === 'trace';
+}
+
 /** What the request log knows of one reply. */
 export interface RequestLine {
   method: string;
@@ -25,10 +29,13 @@ export interface RequestLine {
  */
 export function addRequestLog(app: FastifyInstance, onLine?: (request: FastifyRequest, line: RequestLine) => void): void {
   const errcodes = new WeakMap<FastifyRequest, unknown>();
+  // Whether the request's line is built (see onResponse): the errcode of any
+  // other reply (a terminal batch at the default settings) is not kept.
+  const lineWanted = (request: FastifyRequest) => isApi(request) || onLine !== undefined || isDebug(request);
   // Callback hooks, not async ones: they run on every request, and each async
   // hook costs a promise and a turn of the microtask queue.
   app.addHook('preSerialization', (request, _reply, payload, done) => {
-    if (payload !== null && typeof payload === 'object' && 'errcode' in payload) {
+    if (payload !== null && typeof payload === 'object' && 'errcode' in payload && lineWanted(request)) {
       errcodes.set(request, (payload as { errcode: unknown }).errcode);
     }
     done(null, payload);
@@ -40,7 +47,7 @@ export function addRequestLog(app: FastifyInstance, onLine?: (request: FastifyRe
   });
   app.addHook('onResponse', (request, reply, done) => {
     const api = isApi(request);
-    const debug = request.log.level === 'debug' || request.log.level === 'trace';
+    const debug = isDebug(request);
     // The line of other requests is built only when it is written or counted.
     if (api || debug || onLine) {
       const line: RequestLine = {
