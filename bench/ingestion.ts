@@ -136,14 +136,7 @@ async function vehicleDay(sim: SimModule): Promise<Day> {
     if (!(await store.vehicles.byImei(imei))) await store.vehicles.create({ vin: `BENCH${imei}`, imei, ownerId: null, modelName: null });
     await store.terminals.register(imei, terminalSecretDigest('x'), START);
     const empty = fileSize(file);
-    const vehicle = new sim.SimVehicle({
-      imei,
-      controller: true,
-      start: { odometerKm: 1268.4, soc: 72, runningSeconds: 0, loopDistanceM: 0 },
-      firstPhase: 'drive',
-      seed: 42,
-      now: START,
-    });
+    const vehicle = dayVehicle(sim, imei);
     let records = 0;
     let jsonBytes = 0;
     for (let t = START; t < START + DAY_MS; t += vehicle.nextIntervalMs()) {
@@ -242,6 +235,18 @@ async function ingestionOnPostgres(sim: SimModule, sqliteBaseline: number): Prom
   }
 }
 
+/** The simulated vehicle whose day both stores' byte figures are measured on. */
+function dayVehicle(sim: SimModule, imei: string) {
+  return new sim.SimVehicle({
+    imei,
+    controller: true,
+    start: { odometerKm: 1268.4, soc: 72, runningSeconds: 0, loopDistanceM: 0 },
+    firstPhase: 'drive',
+    seed: 42,
+    now: START,
+  });
+}
+
 /** One vehicle-day of the simulator in PostgreSQL: the report tables' size (rows and primary keys) after it. */
 async function postgresVehicleDay(sim: SimModule, url: string): Promise<{ bytes: number; records: number }> {
   const { openStore } = await project<StoreModule>('server/src/store/index.ts');
@@ -250,14 +255,7 @@ async function postgresVehicleDay(sim: SimModule, url: string): Promise<{ bytes:
   try {
     await store.vehicles.create({ vin: `BENCH${imei}`, imei, ownerId: null, modelName: null });
     await store.terminals.register(imei, 'ab'.repeat(32), START);
-    const vehicle = new sim.SimVehicle({
-      imei,
-      controller: true,
-      start: { odometerKm: 1268.4, soc: 72, runningSeconds: 0, loopDistanceM: 0 },
-      firstPhase: 'drive',
-      seed: 42,
-      now: START,
-    });
+    const vehicle = dayVehicle(sim, imei);
     let records = 0;
     for (let t = START; t < START + DAY_MS; t += vehicle.nextIntervalMs()) {
       records += (await store.terminals.ingest(imei, vehicle.reports(t), t, { retryMs: 30_000 })).stored;
